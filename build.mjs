@@ -60,13 +60,35 @@ fs.writeFileSync(path.join(dist, 'page', 'app.css'), sheets.map((s) => `/* ${s} 
 
 // the emulator cores that the in-page emulator pages load from /dist/jsEmu/, with their licences
 const cores = [
-  ['node_modules/jsnes/dist/jsnes.min.js', 'jsnes.min.js'], ['node_modules/jsnes/LICENSE', 'jsnes.LICENSE'],
   // mGBA for WebAssembly: the script and its module; the package carries no licence text, so ours goes beside it
   ['node_modules/@thenick775/mgba-wasm/dist/mgba.js', 'mgba.js'], ['node_modules/@thenick775/mgba-wasm/dist/mgba.wasm', 'mgba.wasm'],
   ['jsEmu/mgba.LICENSE', 'mgba.LICENSE'],
 ];
 fs.mkdirSync(path.join(dist, 'page', 'jsEmu'), { recursive: true });
 for (const [src, out] of cores) if (exists(src)) fs.copyFileSync(path.join(root, src), path.join(dist, 'page', 'jsEmu', out));
+
+// libretro cores, one plain WebAssembly build each (no threads, so no shared memory needed):
+// unpacked once into /dist/jsEmu/retro/<core>/ with the licence that comes with it
+const retroCores = ['nestopia', 'mupen64plus_next', 'melonds'];
+{
+  const { path7za } = await import('7zip-bin');
+  const { execFileSync } = await import('node:child_process');
+  for (const core of retroCores) {
+    const src = path.join(root, 'node_modules', '@emulatorjs', `core-${core}`, `${core}-wasm.data`);
+    const out = path.join(dist, 'page', 'jsEmu', 'retro', core);
+    if (!fs.existsSync(src)) continue;
+    const stamp = path.join(out, '.from');
+    const from = `${fs.statSync(src).size}:${fs.statSync(src).mtimeMs}`;
+    if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === from) continue;
+    fs.rmSync(out, { recursive: true, force: true });
+    fs.mkdirSync(out, { recursive: true });
+    try {
+      fs.chmodSync(path7za, 0o755);
+    } catch {}
+    execFileSync(path7za, ['x', '-y', `-o${out}`, src], { stdio: 'ignore' });
+    fs.writeFileSync(stamp, from);
+  }
+}
 
 // the window process
 await esbuild.build({

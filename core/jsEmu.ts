@@ -24,8 +24,9 @@ export const STOP_TIMEOUT_MS = 3000;
 
 /** the core each emulator page runs, per system; a system missing here has no core in this build */
 export const IN_PAGE_CORES: Record<string, Record<string, string>> = {
-  'em-fceux': { nes: 'jsnes' },
-  webretro: { nes: 'jsnes', gba: 'mgba' },
+  'em-fceux': { nes: 'nestopia' },
+  webretro: { nes: 'nestopia', gba: 'mgba', n64: 'mupen64plus_next' },
+  ds_player: { ds: 'melonds' },
 };
 
 export function hasInPageCore(emu: string, sys: string): boolean {
@@ -332,7 +333,7 @@ export class JsEmuSession {
     const frame = document.createElement('iframe');
     frame.id = 'jsEmu';
     // threaded cores need shared memory, which only an isolated frame has
-    frame.setAttribute('allow', 'autoplay; cross-origin-isolated');
+    frame.setAttribute('allow', 'autoplay; cross-origin-isolated; screen-wake-lock');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.src = src;
     this.frame = frame;

@@ -1,5 +1,5 @@
-// Loads the page's core by the address's "core": mGBA for the GBA, jsnes for everything else
-// (the NES page answers a core it does not have with its error).
+// Loads the page's core by the address's "core": mGBA for the GBA, a libretro core for the rest
+// (a core this build lacks is answered with an error on start).
 (() => {
   const core = new URLSearchParams(location.search).get('core');
   const add = (src, module) => {
@@ -9,10 +9,6 @@
     s.src = src;
     document.body.append(s);
   };
-  if (core === 'mgba') {
-    add('../gbaCore.js', true);
-  } else {
-    add('/dist/jsEmu/jsnes.min.js');
-    add('../nesCore.js');
-  }
+  if (core === 'mgba') add('../gbaCore.js', true);
+  else add('../retroCore.js');
 })();

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { spawnSync } from 'node:child_process';
 import { path7za } from '7zip-bin';
 import { startApp, tempDir, type TestApp } from './helpers.js';
-import { testRom, COUNTER, PAD1, SIGNATURE } from '../fixtures/jsEmu/nesRom.js';
+import { testRom, SIGNATURE, SRAM_COUNTER_HI, SRAM_COUNTER_LO, SRAM_PAD } from '../fixtures/jsEmu/nesRom.js';
 import { emuFrame as emuFrameOf, pressPad } from './emuHelpers.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -103,11 +103,16 @@ const emuFrame = (): Frame => emuFrameOf(app.page);
 
 const press = (name: string, on: boolean): Promise<void> => pressPad(app.page, name, on);
 
-const ram = (addr: number) => emuFrame().evaluate((a) => (window as any).jsEmu.core.cpu.mem[a] as number, addr);
-const counter = () => emuFrame().evaluate((a) => {
-  const m = (window as any).jsEmu.core.cpu.mem;
-  return m[a] | (m[a + 1] << 8);
-}, COUNTER);
+// the core's cartridge RAM, read through its save data: the program keeps its counter and pad there
+const sram = () => emuFrame().evaluate(() => Array.from(((window as any).jsEmu.save() as Uint8Array).slice(0, 4)));
+const counterOf = (m: number[]) => m[SRAM_COUNTER_LO] | (m[SRAM_COUNTER_HI] << 8);
+const counter = async () => counterOf(await sram());
+const waitPad = (value: number) => emuFrame().waitForFunction(([i, v]) => (window as any).jsEmu.save()[i] === v, [SRAM_PAD, value] as const, { timeout: 10000, polling: 50 });
+const waitCounter = (pred: string, c: number) => emuFrame().waitForFunction(([lo, hi, p, v]) => {
+  const m = (window as any).jsEmu.save();
+  const now = m[lo] | (m[hi] << 8);
+  return p === 'above' ? now > v : now < v;
+}, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, pred, c] as const, { timeout: 15000, polling: 50 });
 
 async function holdPause(): Promise<void> {
   await press('start', true);
@@ -127,36 +132,33 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   const frame = emuFrame();
 
-  // frames are drawn: the picture changes
-  const shot = () => frame.evaluate(() => {
-    const c = document.getElementById('screen') as HTMLCanvasElement;
-    const d = c.getContext('2d')!.getImageData(0, 0, 256, 240).data;
-    let h = 0;
-    for (let i = 0; i < d.length; i += 97) h = (h * 31 + d[i]) | 0;
-    return h;
-  });
+  // frames are drawn: the picture in the frame changes
+  const shot = () => app.page.locator('#jsEmu').screenshot();
   const first = await shot();
-  await frame.waitForFunction((h) => {
-    const c = document.getElementById('screen') as HTMLCanvasElement;
-    const d = c.getContext('2d')!.getImageData(0, 0, 256, 240).data;
-    let x = 0;
-    for (let i = 0; i < d.length; i += 97) x = (x * 31 + d[i]) | 0;
-    return x !== h;
-  }, first, { timeout: 10000, polling: 50 });
+  let changed = false;
+  for (let i = 0; i < 40 && !changed; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    changed = !(await shot()).equals(first);
+  }
+  assert.ok(changed, 'the picture changes');
+  assert.ok(await frame.evaluate(() => (window as any).jsEmu.frames > 10));
   // the play clock runs from the game's start
   assert.ok(await app.page.evaluate(() => (window as any).brimlet.launcher.startTime > 0));
 
-  // the pad reaches the game: the program reads it into RAM
+  // the pad reaches the game: the program reads it into its cartridge RAM
   await press('a', true);
-  await frame.waitForFunction((a) => (window as any).jsEmu.core.cpu.mem[a] !== 0, PAD1, { timeout: 10000, polling: 50 });
-  assert.ok([0x80, 0x40].includes(await ram(PAD1)));
+  await waitPad(0x80);
   await press('a', false);
-  await frame.waitForFunction((a) => (window as any).jsEmu.core.cpu.mem[a] === 0, PAD1, { timeout: 10000, polling: 50 });
+  await waitPad(0);
+  await press('b', true);
+  await waitPad(0x40);
+  await press('b', false);
+  await waitPad(0);
   // and so do the keys of the one-player keyboard set ("p" is its A)
   await app.page.keyboard.down('p');
-  await frame.waitForFunction((a) => (window as any).jsEmu.core.cpu.mem[a] === 0x80, PAD1, { timeout: 10000, polling: 50 });
+  await waitPad(0x80);
   await app.page.keyboard.up('p');
-  await frame.waitForFunction((a) => (window as any).jsEmu.core.cpu.mem[a] === 0, PAD1, { timeout: 10000, polling: 50 });
+  await waitPad(0);
   // the page files went into the emulator folder once, with their version
   assert.equal(await app.page.evaluate(() => (window as any).cf['em-fceux'].version), '1.0.0');
 
@@ -191,14 +193,10 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   await waitFor(() => (window as any).brimlet.launcher.cfg.saveStates?.[3]?.date);
   assert.ok(fs.existsSync(stateFile));
   assert.equal(await ui(), 'playing');
-  const inFile = JSON.parse(fs.readFileSync(stateFile, 'utf8'));
-  assert.equal(inFile.cpu.mem[COUNTER] | (inFile.cpu.mem[COUNTER + 1] << 8), saved);
+  assert.equal(fs.readFileSync(stateFile).subarray(0, 7).toString('latin1'), 'RASTATE', 'the core\'s own state format');
 
   // the game runs on; then the state comes back from the load-state screen
-  await frame.waitForFunction(([a, c]) => {
-    const m = (window as any).jsEmu.core.cpu.mem;
-    return (m[a] | (m[a + 1] << 8)) > c + 120;
-  }, [COUNTER, saved] as const, { timeout: 15000, polling: 50 });
+  await waitCounter('above', saved + 120);
   await holdPause();
   const before = await counter();
   await clickRow('pauseMenu_3', 'loadState');
@@ -210,24 +208,19 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   assert.deepEqual(labels.filter((_, i) => i !== 3), [0, 1, 2, 4, 5, 6, 7, 8, 9].map((n) => `${n} empty slot`));
   await clickRow('loadStateMenu_4', 'slot3');
   await waitFor(() => (window as any).cui.ui === 'playing');
+  // the core takes the state at its next frame
+  await waitCounter('below', before);
   const after = await counter();
-  assert.ok(after >= saved && after < before, `counter ${after} after loading ${saved}, was ${before}`);
+  assert.ok(after >= saved && after < saved + 60 && after < before, `counter ${after} after loading ${saved}, was ${before}`);
 
   // the keyboard set's hotkeys save and load too
   await app.page.keyboard.press('Alt+5');
   await waitFor(() => (window as any).brimlet.launcher.cfg.saveStates?.[5]?.date);
   assert.ok(fs.existsSync(path.join(saves, 'Test Cart_5.state')));
-  const five = JSON.parse(fs.readFileSync(path.join(saves, 'Test Cart_5.state'), 'utf8')).cpu.mem;
-  const at5 = five[COUNTER] | (five[COUNTER + 1] << 8);
-  await frame.waitForFunction(([a, c]) => {
-    const m = (window as any).jsEmu.core.cpu.mem;
-    return (m[a] | (m[a + 1] << 8)) > c + 120;
-  }, [COUNTER, at5] as const, { timeout: 15000, polling: 50 });
+  const at5 = await counter();
+  await waitCounter('above', at5 + 120);
   await app.page.keyboard.press('Shift+5');
-  await frame.waitForFunction(([a, c]) => {
-    const m = (window as any).jsEmu.core.cpu.mem;
-    return (m[a] | (m[a + 1] << 8)) < c + 100;
-  }, [COUNTER, at5] as const, { timeout: 10000, polling: 20 });
+  await waitCounter('below', at5 + 100);
 
   // mute: the row says what its next press does, and resumes
   await holdPause();
@@ -353,6 +346,12 @@ test('messages from other windows or origins, bad slots, escaping extensions and
 });
 
 test('the one-slot emulator saves and loads at once, in its own saves folder per system; full screen is remembered', async () => {
+  // a save file from an earlier evening: the core starts with it
+  const shared = path.join(S, 'shared', 'saves', 'nes');
+  fs.mkdirSync(shared, { recursive: true });
+  const earlier = Buffer.alloc(0x2000);
+  earlier[0x100] = 0x5a;
+  fs.writeFileSync(path.join(shared, 'Test Cart.sav'), earlier);
   await app.page.evaluate(() => {
     const w = window as any;
     w.emu = 'webretro';
@@ -360,7 +359,8 @@ test('the one-slot emulator saves and loads at once, in its own saves folder per
   });
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   assert.match(emuFrame().url(), /\/app\/jsEmu\/webretro\/index\.html\?core=nestopia$/);
-  const shared = path.join(S, 'shared', 'saves', 'nes');
+  await emuFrame().waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 10000 });
+  assert.equal(await emuFrame().evaluate(() => (window as any).jsEmu.save()[0x100]), 0x5a);
   const own = fs.existsSync(saves) ? fs.readdirSync(saves).sort() : [];
 
   await holdPause();
@@ -381,7 +381,9 @@ test('the one-slot emulator saves and loads at once, in its own saves folder per
   await holdPause();
   await clickRow('pauseMenu_3', 'stop');
   await waitFor(() => (window as any).brimlet.launcher.state === 'closed');
-  assert.ok(fs.existsSync(path.join(shared, 'Test Cart.sav')));
+  const kept = fs.readFileSync(path.join(shared, 'Test Cart.sav'));
+  assert.equal(kept[0x100], 0x5a, 'the save file goes on from the one the game started with');
+  assert.equal(kept[2], SIGNATURE);
   assert.equal(JSON.parse(fs.readFileSync(cfgFile, 'utf8')).ui.launchFullScreen, true);
 });
 
