@@ -9,9 +9,19 @@
   // the cores this build ships; `exts` are the game-file extensions each one opens
   const CORES = {
     nestopia: { exts: ['nes', 'fds', 'unf', 'unif'], save: 'srm' },
-    mupen64plus_next: { exts: ['z64', 'n64', 'v64'], save: 'srm' },
-    melonds: { exts: ['nds'], save: 'sav', layouts: ['Top/Bottom', 'Left/Right', 'Top Only', 'Bottom Only'] },
+    melonds: { exts: ['nds'], save: 'sav', layouts: ['Top/Bottom', 'Left/Right', 'Top Only', 'Bottom Only'], check: dsHeaderOk },
   };
+
+  // the DS core boots anything; a card image whose header checksum is wrong is no game
+  function dsHeaderOk(rom) {
+    if (rom.length < 0x200) return false;
+    let crc = 0xffff;
+    for (let i = 0; i < 0x15e; i++) {
+      crc ^= rom[i];
+      for (let b = 0; b < 8; b++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+    }
+    return crc === (rom[0x15e] | (rom[0x15f] << 8));
+  }
   const core = document.currentScript?.dataset.core || new URLSearchParams(location.search).get('core') || '';
   const spec = Object.prototype.hasOwnProperty.call(CORES, core) ? CORES[core] : null;
 
@@ -32,6 +42,8 @@
   let saveTimer = 0;
   let layout = 0;
   let call = {};
+  // the picture's size as the core last set it
+  const geometry = { width: 0, height: 0 };
 
   const errText = (err) => String((err && err.message) || err);
 
@@ -143,11 +155,8 @@
     b: 0, y: 1, select: 2, start: 3, up: 4, down: 5, left: 6, right: 7, a: 8, x: 9, l: 10, r: 11, lt: 12, rt: 13, ls: 14, rs: 15,
   };
   const NAMES = Object.keys(BUTTON);
-  // analog sticks: each direction is an input of its own, 0 to 0x7fff
-  const AXES = { left: 16, right: 20 };
   const layers = { 0: { pad: {}, keys: {} }, 1: { pad: {}, keys: {} } };
   const down = { 0: {}, 1: {} };
-  const axes = { 0: {}, 1: {} };
 
   function setInput(port, index, value) {
     if (mod && running) call.input(port, index, value);
@@ -161,24 +170,9 @@
     setInput(port, BUTTON[name], on ? 1 : 0);
   }
 
-  function setStick(port, which, stick) {
-    if (!stick) return;
-    const base = AXES[which];
-    const x = Number(stick.x) || 0;
-    const y = Number(stick.y) || 0;
-    const parts = [Math.max(0, x), Math.max(0, -x), Math.max(0, y), Math.max(0, -y)];
-    parts.forEach((v, i) => {
-      const value = Math.round(Math.min(1, v) * 0x7fff);
-      if (axes[port][base + i] === value) return;
-      axes[port][base + i] = value;
-      setInput(port, base + i, value);
-    });
-  }
-
   function pressHeld() {
     for (const port of [0, 1]) {
       for (const name of NAMES) if (down[port][name]) setInput(port, BUTTON[name], 1);
-      for (const [i, v] of Object.entries(axes[port])) if (v) setInput(port, Number(i), v);
     }
   }
 
@@ -193,10 +187,6 @@
         layer[name] = on;
         setButton(rec.port, name);
       }
-      if (fromPad && core === 'mupen64plus_next') {
-        setStick(rec.port, 'left', rec.stks.left);
-        setStick(rec.port, 'right', rec.stks.right);
-      }
     },
     get core() {
       return mod;
@@ -207,6 +197,10 @@
     /** frames the core has run */
     get frames() {
       return mod && running ? mod._get_current_frame_count() : 0;
+    },
+    /** the picture's size in the core's pixels */
+    get geometry() {
+      return { ...geometry };
     },
     /** the game's save data as the core holds it now */
     save() {
@@ -241,6 +235,11 @@
         locateFile: (f) => `/dist/jsEmu/retro/${core}/${f}`,
         print: () => {},
         printErr: (t) => {
+          const g = /(?:SET_SYSTEM_AV_INFO|SET_GEOMETRY|\[Core\]: Geometry): (\d+)x(\d+)/.exec(t);
+          if (g) {
+            geometry.width = Number(g[1]);
+            geometry.height = Number(g[2]);
+          }
           if (/^\[(ERROR|FATAL)\] \[(Content|Core)\]/.test(t)) failed = t;
         },
       });
@@ -253,8 +252,10 @@
       };
       mkdirs(mod.FS, ['/home/web_user/.config/retroarch', GAMES, SAVES, STATES, SYSTEM]);
       mod.FS.writeFile(CFG, settings());
+      const rom = new Uint8Array(m.romData);
+      if (spec.check && !spec.check(rom)) throw new Error('not a game the ' + core + ' core can run');
       const game = romPath(m.romName);
-      mod.FS.writeFile(game, new Uint8Array(m.romData));
+      mod.FS.writeFile(game, rom);
       if (m.saveData && m.saveData.byteLength) {
         const bytes = new Uint8Array(m.saveData);
         mod.FS.writeFile(`${SAVES}/game.${spec.save}`, bytes);

@@ -1,0 +1,116 @@
+// A DS game in the in-page DS player (melonDS), through the real window: it boots and runs,
+// the pause screen has the DS rows, the layout row turns the screens, and stop goes back.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import sharp from 'sharp';
+import { startApp, tempDir, type TestApp } from './helpers.js';
+import { testRom } from '../fixtures/jsEmu/ndsRom.js';
+import { emuFrame, pressPad } from './emuHelpers.js';
+
+let app: TestApp;
+let dir = '';
+
+const FAKE_PAD = `(() => {
+  if (window.top !== window) return;
+  const pad = {
+    id: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', timestamp: 0,
+    axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
+    vibrationActuator: null,
+  };
+  window.__pad = pad;
+  Navigator.prototype.getGamepads = function () { return [pad, null, null, null]; };
+})();`;
+
+before(async () => {
+  dir = tempDir();
+  const S = path.join(dir, 'Brimlet');
+  const games = path.join(S, 'ds', 'games');
+  fs.mkdirSync(games, { recursive: true });
+  fs.writeFileSync(path.join(games, 'Test Card.nds'), testRom());
+  fs.writeFileSync(path.join(games, 'Broken Card.nds'), 'this is no game card');
+  fs.writeFileSync(path.join(S, 'ds', 'dsGames.json'), JSON.stringify([
+    { id: 'BRMT', title: 'Test Card', file: '$0/Test Card.nds', sys: 'ds' },
+    { id: 'BRMB', title: 'Broken Card', file: '$0/Broken Card.nds', sys: 'ds' },
+  ], null, '\t'));
+  const tpl = path.join(S, 'ds', 'images', '_TEMPLATE_ds');
+  fs.mkdirSync(tpl, { recursive: true });
+  const png = await sharp({ create: { width: 72, height: 100, channels: 3, background: '#468' } }).png().toBuffer();
+  for (const n of ['box', 'cover']) fs.writeFileSync(path.join(tpl, `${n}.png`), png);
+  const where = path.join(S, 'ds', 'ds_player');
+  fs.mkdirSync(where, { recursive: true });
+  fs.copyFileSync(path.join(import.meta.dirname, '..', '..', 'jsEmu', 'ds_player', 'index.html'), path.join(where, 'index.html'));
+  app = await startApp({
+    dir,
+    args: ['--sys', 'ds'],
+    initScripts: [FAKE_PAD],
+    config: {
+      version: '4.3.0',
+      dir: S,
+      cacheDir: path.join(dir, 'cache'),
+      ui: { lang: 'en', launchFullScreen: false },
+      load: { online: false },
+      inGame: { pause: { hold: 'start', time: 2100 }, quit: { hold: 'start', time: 3000 } },
+      session: { sys: 'ds', allSys: false },
+      ds: { libs: [games] },
+    },
+  });
+  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && (window as any).brimlet?.gamesData?.games?.length === 2, null, { timeout: 20000 });
+});
+
+after(async () => {
+  await app?.dispose();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const waitFor = (fn: () => unknown, timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
+const frames = () => emuFrame(app.page).evaluate(() => (window as any).jsEmu.frames as number);
+const launch = (id: string) => app.page.evaluate((gid) => {
+  const w = window as any;
+  w.emu = 'ds_player';
+  void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === gid));
+}, id);
+
+test('a DS game runs in the DS player; pause shows its rows, the layout row turns the screens, stop goes back', async () => {
+  await launch('BRMT');
+  await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
+  const frame = emuFrame(app.page);
+  await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 15000, polling: 50 });
+  assert.deepEqual(await frame.evaluate(() => (window as any).jsEmu.geometry), { width: 256, height: 384 }, 'two screens, one above the other');
+
+  await pressPad(app.page, 'start', true);
+  await waitFor(() => (window as any).cui.ui === 'pauseMenu', 10000);
+  await pressPad(app.page, 'start', false);
+  const rows = await app.page.evaluate(() => [...document.querySelectorAll('#pauseMenu_3 .cui')]
+    .filter((e) => !e.classList.contains('hide')).map((e) => e.getAttribute('name')));
+  assert.ok(rows.includes('layout'), rows.join(','));
+  assert.ok(!rows.includes('saveState') && !rows.includes('loadState'), 'no state slots');
+  const held = await frames();
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(await frames(), held, 'paused: no frames run');
+
+  await app.page.click('#pauseMenu_3 [name="layout"]');
+  await waitFor(() => (window as any).cui.ui === 'playing');
+  await frame.waitForFunction(() => (window as any).jsEmu.geometry.width === 512, null, { timeout: 10000, polling: 50 });
+  assert.deepEqual(await frame.evaluate(() => (window as any).jsEmu.geometry), { width: 512, height: 192 }, 'side by side');
+  assert.ok((await frames()) > held, 'running again');
+
+  await pressPad(app.page, 'start', true);
+  await waitFor(() => (window as any).cui.ui === 'pauseMenu', 10000);
+  await pressPad(app.page, 'start', false);
+  await app.page.click('#pauseMenu_3 [name="stop"]');
+  await waitFor(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
+  const g = await app.page.evaluate(() => (window as any).brimlet.gamesData.games.find((x: any) => x.id === 'BRMT'));
+  assert.equal(g.playCount, 1);
+  assert.ok(g.playTime > 0);
+});
+
+test('a file the DS core cannot run ends in the error dialog and adds no play time', async () => {
+  await launch('BRMB');
+  await waitFor(() => (window as any).cui.ui === 'alertMenu');
+  assert.match((await app.page.textContent('#alertMenu_9999')) ?? '', /Error launching emulator: /);
+  await waitFor(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
+  const g = await app.page.evaluate(() => (window as any).brimlet.gamesData.games.find((x: any) => x.id === 'BRMB'));
+  assert.equal(g.playTime, undefined);
+});
