@@ -198,6 +198,11 @@
     get frames() {
       return mod && running ? mod._get_current_frame_count() : 0;
     },
+    /** the sound's loudness as the core plays it, 0 when muted */
+    get volume() {
+      const c = audioCtx();
+      return c && c.gain ? c.gain.gain.value : null;
+    },
     /** the picture's size in the core's pixels */
     get geometry() {
       return { ...geometry };

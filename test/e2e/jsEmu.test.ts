@@ -223,10 +223,12 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   await waitCounter('below', at5 + 100);
 
   // mute: the row says what its next press does, and resumes
+  assert.ok(Math.abs((await emuFrame().evaluate(() => (window as any).jsEmu.volume)) - 0.2) < 1e-6, 'at the emulator\'s volume');
   await holdPause();
   await clickRow('pauseMenu_3', 'mute');
   await waitFor(() => (window as any).cui.ui === 'playing');
   assert.equal(await app.page.evaluate(() => (window as any).brimlet.launcher.cfg.mute), true);
+  assert.equal(await emuFrame().evaluate(() => (window as any).jsEmu.volume), 0, 'the core plays no sound');
   await holdPause();
   assert.equal(await app.page.textContent('#pauseMenu_3 [name="mute"]'), 'unmute');
 
