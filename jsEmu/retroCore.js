@@ -71,6 +71,8 @@
     ['input_save_state', 'nul'],
     ['input_load_state', 'nul'],
     ['input_toggle_fullscreen', 'nul'],
+    // pads reach the core only through the application, with the user's button map
+    ['input_joypad_driver', 'null'],
   ].map(([k, v]) => `${k} = "${v}"`).join('\n') + '\n';
 
   function mkdirs(FS, dirs) {
@@ -81,7 +83,19 @@
     }
   }
 
-  // the core's script defines one factory; it is fetched only when the page needs it
+  // the core's last error line, and the picture's size it last set, from its log
+  let failed = '';
+  function onLog(t) {
+    const g = /(?:SET_SYSTEM_AV_INFO|SET_GEOMETRY|\[Core\]: Geometry): (\d+)x(\d+)/.exec(t);
+    if (g) {
+      geometry.width = Number(g[1]);
+      geometry.height = Number(g[2]);
+    }
+    if (/^\[(ERROR|FATAL)\] \[(Content|Core)\]/.test(t)) failed = t;
+  }
+
+  // the core's script defines one factory; the core is made ready while the application reads
+  // the game, and started on the start message
   const loading = new Promise((resolve, reject) => {
     if (!spec) {
       reject(new Error('no in-page core for ' + (core || 'this system') + ' in this build'));
@@ -92,7 +106,14 @@
     s.onload = () => (typeof window.EJS_Runtime === 'function' ? resolve(window.EJS_Runtime) : reject(new Error('the ' + core + ' core did not load')));
     s.onerror = () => reject(new Error('the ' + core + ' core is missing from this build'));
     document.head.append(s);
-  });
+  }).then((factory) => factory({
+    canvas,
+    parent: document.body,
+    noInitialRun: true,
+    locateFile: (f) => `/dist/jsEmu/retro/${core}/${f}`,
+    print: () => {},
+    printErr: onLog,
+  }));
   loading.catch(() => {});
 
   function romPath(name) {
@@ -230,24 +251,8 @@
     const cfg = m.cfg || {};
     muted = !!cfg.mute;
     if (typeof cfg.volume === 'number') volume = Math.max(0, Math.min(100, cfg.volume)) / 100;
-    let failed = '';
     try {
-      const factory = await loading;
-      mod = await factory({
-        canvas,
-        parent: document.body,
-        noInitialRun: true,
-        locateFile: (f) => `/dist/jsEmu/retro/${core}/${f}`,
-        print: () => {},
-        printErr: (t) => {
-          const g = /(?:SET_SYSTEM_AV_INFO|SET_GEOMETRY|\[Core\]: Geometry): (\d+)x(\d+)/.exec(t);
-          if (g) {
-            geometry.width = Number(g[1]);
-            geometry.height = Number(g[2]);
-          }
-          if (/^\[(ERROR|FATAL)\] \[(Content|Core)\]/.test(t)) failed = t;
-        },
-      });
+      mod = await loading;
       call = {
         input: mod.cwrap('simulate_input', null, ['number', 'number', 'number']),
         stateInfo: mod.cwrap('save_state_info', 'string', []),
