@@ -69,7 +69,7 @@ for (const [src, out] of cores) if (exists(src)) fs.copyFileSync(path.join(root,
 
 // libretro cores, one plain WebAssembly build each (no threads, so no shared memory needed):
 // unpacked once into /dist/jsEmu/retro/<core>/ with the licence that comes with it
-const retroCores = ['nestopia', 'melonds'];
+const retroCores = ['nestopia', 'mupen64plus_next', 'melonds'];
 {
   const { path7za } = await import('7zip-bin');
   const { execFileSync } = await import('node:child_process');

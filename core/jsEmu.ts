@@ -25,7 +25,7 @@ export const STOP_TIMEOUT_MS = 3000;
 /** the core each emulator page runs, per system; a system missing here has no core in this build */
 export const IN_PAGE_CORES: Record<string, Record<string, string>> = {
   'em-fceux': { nes: 'nestopia' },
-  webretro: { nes: 'nestopia', gba: 'mgba' },
+  webretro: { nes: 'nestopia', gba: 'mgba', n64: 'mupen64plus_next' },
   ds_player: { ds: 'melonds' },
 };
 

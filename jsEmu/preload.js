@@ -31,12 +31,12 @@
   /**
    * The buttons a pad input record holds down: `{ fromPad, down }`, `down` naming each of
    * `names` the record speaks for. A pad record speaks for all and lets the left stick press
-   * the d-pad; a key record only for the buttons it names.
+   * the d-pad (unless the core reads the stick itself); a key record only for the buttons it names.
    */
-  window.brimletPadState = (rec, names) => {
+  window.brimletPadState = (rec, names, { stickIsDpad = true } = {}) => {
     const btns = rec.btns || {};
     const fromPad = !!rec.stks;
-    const stick = fromPad && rec.stks.left;
+    const stick = fromPad && stickIsDpad && rec.stks.left;
     const down = {};
     for (const name of names) {
       if (!fromPad && !(name in btns)) continue;

@@ -6,9 +6,18 @@
   const ch = window.brimletChannel;
   const canvas = document.getElementById('screen');
 
-  // the cores this build ships; `exts` are the game-file extensions each one opens
+  // the application's button names as the core's joypad inputs, where the console's own names
+  // differ from the joypad's: the N64's A and B sit where the joypad has B and Y, Z on the left
+  // trigger, and its C buttons on the right stick
+  const N64_BUTTONS = {
+    a: 0, b: 1, select: 2, start: 3, up: 4, down: 5, left: 6, right: 7, l: 10, r: 11, lt: 12,
+  };
+
+  // the cores this build ships: `exts`, the game-file extensions each one opens; `buttons`, its
+  // own button map; `sticks`, whether it reads the analog sticks
   const CORES = {
     nestopia: { exts: ['nes', 'fds', 'unf', 'unif'], save: 'srm' },
+    mupen64plus_next: { exts: ['z64', 'n64', 'v64'], save: 'srm', buttons: N64_BUTTONS, sticks: true },
     melonds: { exts: ['nds'], save: 'sav', layouts: ['Top/Bottom', 'Left/Right', 'Top Only', 'Bottom Only'], check: dsHeaderOk },
   };
 
@@ -172,12 +181,15 @@
   }
 
   // ---- input: the application's pad records, as the core's joypad buttons
-  const BUTTON = {
+  const BUTTON = (spec && spec.buttons) || {
     b: 0, y: 1, select: 2, start: 3, up: 4, down: 5, left: 6, right: 7, a: 8, x: 9, l: 10, r: 11, lt: 12, rt: 13, ls: 14, rs: 15,
   };
   const NAMES = Object.keys(BUTTON);
+  // analog sticks: each direction is an input of its own (right, left, down, up), 0 to 0x7fff
+  const AXES = { left: 16, right: 20 };
   const layers = { 0: { pad: {}, keys: {} }, 1: { pad: {}, keys: {} } };
   const down = { 0: {}, 1: {} };
+  const axes = { 0: {}, 1: {} };
 
   function setInput(port, index, value) {
     if (mod && running) call.input(port, index, value);
@@ -191,9 +203,23 @@
     setInput(port, BUTTON[name], on ? 1 : 0);
   }
 
+  function setStick(port, which, stick) {
+    if (!stick) return;
+    const x = Number(stick.x) || 0;
+    const y = Number(stick.y) || 0;
+    [Math.max(0, x), Math.max(0, -x), Math.max(0, y), Math.max(0, -y)].forEach((v, i) => {
+      const index = AXES[which] + i;
+      const value = Math.round(Math.min(1, v) * 0x7fff);
+      if (axes[port][index] === value) return;
+      axes[port][index] = value;
+      setInput(port, index, value);
+    });
+  }
+
   function pressHeld() {
     for (const port of [0, 1]) {
       for (const name of NAMES) if (down[port][name]) setInput(port, BUTTON[name], 1);
+      for (const [index, value] of Object.entries(axes[port])) if (value) setInput(port, Number(index), value);
     }
   }
 
@@ -202,11 +228,15 @@
     controIn(json) {
       const rec = window.brimletPadRecord(json);
       if (!rec || (rec.port !== 0 && rec.port !== 1)) return;
-      const { fromPad, down: now } = window.brimletPadState(rec, NAMES);
+      const { fromPad, down: now } = window.brimletPadState(rec, NAMES, { stickIsDpad: !spec?.sticks });
       const layer = layers[rec.port][fromPad ? 'pad' : 'keys'];
       for (const [name, on] of Object.entries(now)) {
         layer[name] = on;
         setButton(rec.port, name);
+      }
+      if (fromPad && spec && spec.sticks) {
+        setStick(rec.port, 'left', rec.stks.left);
+        setStick(rec.port, 'right', rec.stks.right);
       }
     },
     get core() {

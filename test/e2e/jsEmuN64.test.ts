@@ -1,0 +1,159 @@
+// A Nintendo 64 game in webretro (Mupen64Plus-Next), through the real window: it runs, the pad's
+// buttons and stick reach the console's controller, the one state slot saves and loads, stop
+// goes back to the shelf.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import sharp from 'sharp';
+import { startApp, tempDir, type TestApp } from './helpers.js';
+import { testRom, MARK, N64_A, N64_START } from '../fixtures/jsEmu/n64Rom.js';
+import { emuFrame, pressPad } from './emuHelpers.js';
+
+let app: TestApp;
+let dir = '';
+let saves = '';
+
+const FAKE_PAD = `(() => {
+  if (window.top !== window) return;
+  const pad = {
+    id: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', timestamp: 0,
+    axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
+    vibrationActuator: null,
+  };
+  window.__pad = pad;
+  Navigator.prototype.getGamepads = function () { return [pad, null, null, null]; };
+})();`;
+
+before(async () => {
+  dir = tempDir();
+  const S = path.join(dir, 'Brimlet');
+  const games = path.join(S, 'n64', 'games');
+  fs.mkdirSync(games, { recursive: true });
+  fs.writeFileSync(path.join(games, 'Test Cart.z64'), testRom());
+  fs.writeFileSync(path.join(S, 'n64', 'n64Games.json'), JSON.stringify([
+    { id: 'NBTE', title: 'Test Cart', file: '$0/Test Cart.z64', sys: 'n64' },
+  ], null, '\t'));
+  const tpl = path.join(S, 'n64', 'images', '_TEMPLATE_n64');
+  fs.mkdirSync(tpl, { recursive: true });
+  const png = await sharp({ create: { width: 72, height: 100, channels: 3, background: '#468' } }).png().toBuffer();
+  for (const n of ['box', 'cover']) fs.writeFileSync(path.join(tpl, `${n}.png`), png);
+  const where = path.join(S, 'shared', 'webretro');
+  fs.mkdirSync(where, { recursive: true });
+  fs.copyFileSync(path.join(import.meta.dirname, '..', '..', 'jsEmu', 'webretro', 'index.html'), path.join(where, 'index.html'));
+  saves = path.join(S, 'shared', 'saves', 'n64');
+  app = await startApp({
+    dir,
+    args: ['--sys', 'n64'],
+    initScripts: [FAKE_PAD],
+    config: {
+      version: '4.3.0',
+      dir: S,
+      cacheDir: path.join(dir, 'cache'),
+      ui: { lang: 'en', launchFullScreen: false },
+      load: { online: false },
+      inGame: { pause: { hold: 'start', time: 2100 }, quit: { hold: 'start', time: 3000 } },
+      session: { sys: 'n64', allSys: false },
+      n64: { libs: [games] },
+    },
+  });
+  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && (window as any).brimlet?.gamesData?.games?.length === 1, null, { timeout: 20000 });
+});
+
+after(async () => {
+  await app?.dispose();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const waitFor = (fn: () => unknown, timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
+
+/** the program's words in main memory, found through the core's state: [controller, count] */
+const PROBE_FN = `(mark) => {
+  const M = window.jsEmu.core;
+  const [size, ptr] = M.cwrap('save_state_info', 'string', [])().split('|').map(Number);
+  const dv = new DataView(M.HEAPU8.buffer, ptr, size);
+  for (let i = 0; i + 12 <= size; i += 4) {
+    for (const le of [true, false]) {
+      if (dv.getUint32(i, le) === mark) return [dv.getUint32(i + 4, le), dv.getUint32(i + 8, le)];
+    }
+  }
+  return null;
+}`;
+const probe = async (): Promise<[number, number]> => {
+  const r = await emuFrame(app.page).evaluate(`(${PROBE_FN})(${MARK})`) as [number, number] | null;
+  assert.ok(r, 'the program\'s mark is in main memory');
+  return r!;
+};
+const waitProbe = async (pred: (p: [number, number]) => boolean, what: string): Promise<[number, number]> => {
+  const end = Date.now() + 10000;
+  for (;;) {
+    const p = await probe();
+    if (pred(p)) return p;
+    if (Date.now() > end) assert.fail(`${what}: controller ${p[0].toString(16)}, count ${p[1]}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+const stick = (x: number) => app.page.evaluate((v) => {
+  (window as any).__pad.axes[0] = v;
+}, x);
+
+async function holdPause(): Promise<void> {
+  await pressPad(app.page, 'start', true);
+  await waitFor(() => (window as any).cui.ui === 'pauseMenu', 10000);
+  await pressPad(app.page, 'start', false);
+}
+
+test('an N64 game runs in webretro: pad and stick reach the controller, the state slot saves and loads', async () => {
+  await app.page.evaluate(() => {
+    const w = window as any;
+    w.emu = 'webretro';
+    void w.brimlet.launcher.launch(w.brimlet.gamesData.games[0]);
+  });
+  await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
+  const frame = emuFrame(app.page);
+  assert.match(frame.url(), /\/app\/jsEmu\/webretro\/index\.html\?core=mupen64plus_next$/);
+  await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 15000, polling: 50 });
+  const [, c0] = await probe();
+  await waitProbe(([, c]) => c > c0, 'the program runs');
+
+  // the pad's A is the console's A; its left stick is the console's stick, not its d-pad
+  await pressPad(app.page, 'a', true);
+  await waitProbe(([pad]) => (pad >>> 16) === N64_A, 'A held');
+  await pressPad(app.page, 'a', false);
+  await waitProbe(([pad]) => pad === 0, 'A let go');
+  await stick(1);
+  const [pad] = await waitProbe(([p]) => ((p >> 8) & 0xff) > 0 && ((p >> 8) & 0xff) < 0x80, 'stick right');
+  assert.equal(pad >>> 16, 0, 'no d-pad press from the stick');
+  await stick(0);
+  await waitProbe(([p]) => p === 0, 'stick back');
+
+  // the one slot: saved at once, then loaded at once
+  await holdPause();
+  const rows = await app.page.evaluate(() => [...document.querySelectorAll('#pauseMenu_3 .cui')]
+    .filter((e) => !e.classList.contains('hide')).map((e) => e.getAttribute('name')));
+  assert.ok(rows.includes('saveState') && rows.includes('loadState') && !rows.includes('layout'), rows.join(','));
+  const [, atSave] = await probe();
+  await app.page.click('#pauseMenu_3 [name="saveState"]');
+  await waitFor(() => (window as any).cui.ui === 'playing');
+  await waitFor(() => Object.keys((window as any).brimlet.launcher.cfg.saveStates ?? {}).length === 1);
+  assert.ok(fs.statSync(path.join(saves, 'Test Cart_0.state')).size > 1024 * 1024);
+  const [, later] = await waitProbe(([, c]) => c > atSave * 2 + 1000, 'the program runs on');
+  await holdPause();
+  await app.page.click('#pauseMenu_3 [name="loadState"]');
+  await waitFor(() => (window as any).cui.ui === 'playing');
+  const [, back] = await waitProbe(([, c]) => c < later, 'the state is loaded');
+  assert.ok(back >= atSave, `count ${back} after loading ${atSave}`);
+
+  // the start held for the pause is let go in the game too once it runs again
+  await holdPause();
+  await app.page.click('#pauseMenu_3 [name="unpause"]');
+  await waitFor(() => (window as any).cui.ui === 'playing');
+  await waitProbe(([p]) => ((p >>> 16) & N64_START) === 0, 'start let go after the pause');
+
+  await holdPause();
+  await app.page.click('#pauseMenu_3 [name="stop"]');
+  await waitFor(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
+  const g = await app.page.evaluate(() => (window as any).brimlet.gamesData.games[0]);
+  assert.equal(g.playCount, 1);
+  assert.ok(g.playTime > 0);
+});
