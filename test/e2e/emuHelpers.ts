@@ -20,3 +20,34 @@ export async function pressPad(page: Page, name: string, on: boolean): Promise<v
     b.value = down ? 1 : 0;
   }, [name, on] as const);
 }
+
+/**
+ * Two words that the test program keeps after its mark in the console's memory, found through
+ * the core's own state (which holds all of main memory): [input word, count].
+ */
+export async function stateProbe(page: Page, mark: number): Promise<[number, number]> {
+  const r = await emuFrame(page).evaluate((m) => {
+    const M = (window as any).jsEmu.core;
+    const [size, ptr] = String(M.cwrap('save_state_info', 'string', [])()).split('|').map(Number);
+    const dv = new DataView(M.HEAPU8.buffer, ptr, size);
+    for (let i = 0; i + 12 <= size; i += 4) {
+      for (const le of [true, false]) {
+        if (dv.getUint32(i, le) === m) return [dv.getUint32(i + 4, le), dv.getUint32(i + 8, le)] as [number, number];
+      }
+    }
+    return null;
+  }, mark);
+  assert.ok(r, 'the program\'s mark is in the console\'s memory');
+  return r!;
+}
+
+/** polls `stateProbe` until `pred` holds, for up to 10 s */
+export async function waitStateProbe(page: Page, mark: number, pred: (p: [number, number]) => boolean, what: string): Promise<[number, number]> {
+  const end = Date.now() + 10000;
+  for (;;) {
+    const p = await stateProbe(page, mark);
+    if (pred(p)) return p;
+    if (Date.now() > end) assert.fail(`${what}: input ${p[0].toString(16)}, count ${p[1]}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,13 +1,14 @@
-// A DS game in the in-page DS player (melonDS), through the real window: it boots and runs,
-// the pause screen has the DS rows, the layout row turns the screens, and stop goes back.
+// A DS game in the in-page DS player (melonDS), through the real window: it boots and runs, the
+// pad's keys reach it, the pause screen has the DS rows, the layout row turns the screens, and
+// stop goes back.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import sharp from 'sharp';
 import { startApp, tempDir, type TestApp } from './helpers.js';
-import { testRom } from '../fixtures/jsEmu/ndsRom.js';
-import { emuFrame, pressPad } from './emuHelpers.js';
+import { testRom, MARK, KEY_A, KEY_B } from '../fixtures/jsEmu/ndsRom.js';
+import { emuFrame, pressPad, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
@@ -78,6 +79,17 @@ test('a DS game runs in the DS player; pause shows its rows, the layout row turn
   const frame = emuFrame(app.page);
   await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 15000, polling: 50 });
   assert.deepEqual(await frame.evaluate(() => (window as any).jsEmu.geometry), { width: 256, height: 384 }, 'two screens, one above the other');
+
+  // the pad's A and B are the console's (a held key reads 0)
+  const waitKeys = (pred: (keys: number) => boolean, what: string) => waitStateProbe(app.page, MARK, ([k]) => pred(k), what);
+  await waitKeys((k) => (k & (KEY_A | KEY_B)) === (KEY_A | KEY_B), 'no key held');
+  await pressPad(app.page, 'a', true);
+  await waitKeys((k) => (k & KEY_A) === 0 && (k & KEY_B) !== 0, 'A held');
+  await pressPad(app.page, 'a', false);
+  await pressPad(app.page, 'b', true);
+  await waitKeys((k) => (k & KEY_B) === 0 && (k & KEY_A) !== 0, 'B held');
+  await pressPad(app.page, 'b', false);
+  await waitKeys((k) => (k & (KEY_A | KEY_B)) === (KEY_A | KEY_B), 'keys let go');
 
   await pressPad(app.page, 'start', true);
   await waitFor(() => (window as any).cui.ui === 'pauseMenu', 10000);

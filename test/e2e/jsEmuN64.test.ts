@@ -8,7 +8,7 @@ import * as path from 'node:path';
 import sharp from 'sharp';
 import { startApp, tempDir, type TestApp } from './helpers.js';
 import { testRom, MARK, N64_A, N64_START } from '../fixtures/jsEmu/n64Rom.js';
-import { emuFrame, pressPad } from './emuHelpers.js';
+import { emuFrame, pressPad, stateProbe, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
@@ -67,32 +67,8 @@ after(async () => {
 
 const waitFor = (fn: () => unknown, timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
 
-/** the program's words in main memory, found through the core's state: [controller, count] */
-const PROBE_FN = `(mark) => {
-  const M = window.jsEmu.core;
-  const [size, ptr] = M.cwrap('save_state_info', 'string', [])().split('|').map(Number);
-  const dv = new DataView(M.HEAPU8.buffer, ptr, size);
-  for (let i = 0; i + 12 <= size; i += 4) {
-    for (const le of [true, false]) {
-      if (dv.getUint32(i, le) === mark) return [dv.getUint32(i + 4, le), dv.getUint32(i + 8, le)];
-    }
-  }
-  return null;
-}`;
-const probe = async (): Promise<[number, number]> => {
-  const r = await emuFrame(app.page).evaluate(`(${PROBE_FN})(${MARK})`) as [number, number] | null;
-  assert.ok(r, 'the program\'s mark is in main memory');
-  return r!;
-};
-const waitProbe = async (pred: (p: [number, number]) => boolean, what: string): Promise<[number, number]> => {
-  const end = Date.now() + 10000;
-  for (;;) {
-    const p = await probe();
-    if (pred(p)) return p;
-    if (Date.now() > end) assert.fail(`${what}: controller ${p[0].toString(16)}, count ${p[1]}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};
+const probe = () => stateProbe(app.page, MARK);
+const waitProbe = (pred: (p: [number, number]) => boolean, what: string) => waitStateProbe(app.page, MARK, pred, what);
 const stick = (x: number) => app.page.evaluate((v) => {
   (window as any).__pad.axes[0] = v;
 }, x);
