@@ -3,6 +3,18 @@ import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 import { EMU_ORIGIN } from '../../window/index.js';
 
+/** a gamepad the tests hold the buttons of (`window.__pad`); only the application page gets it */
+export const FAKE_PAD = `(() => {
+  if (window.top !== window) return;
+  const pad = {
+    id: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', timestamp: 0,
+    axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
+    vibrationActuator: null,
+  };
+  window.__pad = pad;
+  Navigator.prototype.getGamepads = function () { return [pad, null, null, null]; };
+})();`;
+
 export function emuFrame(page: Page): Frame {
   const f = page.frames().find((x) => x.url().startsWith(EMU_ORIGIN));
   assert.ok(f, 'the emulator frame is there');

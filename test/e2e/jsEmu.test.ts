@@ -10,7 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { path7za } from '7zip-bin';
 import { startApp, tempDir, type TestApp } from './helpers.js';
 import { testRom, SIGNATURE, SRAM_COUNTER_HI, SRAM_COUNTER_LO, SRAM_PAD } from '../fixtures/jsEmu/nesRom.js';
-import { emuFrame as emuFrameOf, pressPad } from './emuHelpers.js';
+import { FAKE_PAD, emuFrame as emuFrameOf, pressPad } from './emuHelpers.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const DATE = /^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
@@ -22,17 +22,6 @@ let saves = '';
 let cache = '';
 const logs: string[] = [];
 
-// a gamepad the tests hold the buttons of; only the application page gets it
-const FAKE_PAD = `(() => {
-  if (window.top !== window) return;
-  const pad = {
-    id: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', timestamp: 0,
-    axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
-    vibrationActuator: null,
-  };
-  window.__pad = pad;
-  Navigator.prototype.getGamepads = function () { return [pad, null, null, null]; };
-})();`;
 
 const GAMES = [
   { id: 'NES-T', title: 'Test Cart', file: '$0/Test Cart.nes', sys: 'nes' },

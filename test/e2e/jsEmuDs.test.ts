@@ -8,21 +8,11 @@ import * as path from 'node:path';
 import sharp from 'sharp';
 import { startApp, tempDir, type TestApp } from './helpers.js';
 import { testRom, MARK, KEY_A, KEY_B } from '../fixtures/jsEmu/ndsRom.js';
-import { emuFrame, pressPad, waitStateProbe } from './emuHelpers.js';
+import { FAKE_PAD, emuFrame, pressPad, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
 
-const FAKE_PAD = `(() => {
-  if (window.top !== window) return;
-  const pad = {
-    id: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', timestamp: 0,
-    axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
-    vibrationActuator: null,
-  };
-  window.__pad = pad;
-  Navigator.prototype.getGamepads = function () { return [pad, null, null, null]; };
-})();`;
 
 before(async () => {
   dir = tempDir();

@@ -9,7 +9,7 @@ import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { startApp, tempDir, type TestApp } from './helpers.js';
 import { testRom, COUNTER, PAD, SIGNATURE, BOOTS, BOOT_NO, KEY_A } from '../fixtures/jsEmu/gbaRom.js';
-import { emuFrame as emuFrameOf, pressPad } from './emuHelpers.js';
+import { FAKE_PAD, emuFrame as emuFrameOf, pressPad } from './emuHelpers.js';
 
 const DATE = /^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
 /** where the emulator's state keeps the internal work RAM */
@@ -20,17 +20,6 @@ let dir = '';
 let S = '';
 let saves = '';
 
-// a gamepad the tests hold the buttons of; only the application page gets it
-const FAKE_PAD = `(() => {
-  if (window.top !== window) return;
-  const pad = {
-    id: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', timestamp: 0,
-    axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
-    vibrationActuator: null,
-  };
-  window.__pad = pad;
-  Navigator.prototype.getGamepads = function () { return [pad, null, null, null]; };
-})();`;
 
 const GAMES = [
   { id: 'BRMT', title: 'Test Cart', file: '$0/Test Cart.gba', sys: 'gba' },

@@ -8,22 +8,12 @@ import * as path from 'node:path';
 import sharp from 'sharp';
 import { startApp, tempDir, type TestApp } from './helpers.js';
 import { testRom, MARK, N64_A, N64_START } from '../fixtures/jsEmu/n64Rom.js';
-import { emuFrame, pressPad, stateProbe, waitStateProbe } from './emuHelpers.js';
+import { FAKE_PAD, emuFrame, pressPad, stateProbe, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
 let saves = '';
 
-const FAKE_PAD = `(() => {
-  if (window.top !== window) return;
-  const pad = {
-    id: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', timestamp: 0,
-    axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
-    vibrationActuator: null,
-  };
-  window.__pad = pad;
-  Navigator.prototype.getGamepads = function () { return [pad, null, null, null]; };
-})();`;
 
 before(async () => {
   dir = tempDir();
