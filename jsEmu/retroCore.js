@@ -48,6 +48,8 @@
   let muted = false;
   let volume = 1;
   let lastSave = null;
+  // the save file as the core made it, for a game that came without one
+  let fresh = null;
   let saveTimer = 0;
   let layout = 0;
   let call = {};
@@ -154,6 +156,9 @@
   function sendSave(force) {
     const bytes = currentSave();
     if (!bytes || !bytes.length) return;
+    // some cores keep a save file for every game: as long as it is the one the core made, the
+    // game has saved nothing
+    if (fresh && same(bytes, fresh)) return;
     if (!force && same(bytes, lastSave)) return;
     lastSave = Uint8Array.from(bytes);
     const data = Uint8Array.from(bytes).buffer;
@@ -302,6 +307,10 @@
         lastSave = Uint8Array.from(bytes);
       }
       mod.callMain(['-v', game]);
+      if (!lastSave) {
+        const made = currentSave();
+        if (made) fresh = Uint8Array.from(made);
+      }
       // the application's keys and pads only: the page never has the focus for its own
       try {
         mod._ejs_set_keyboard_enabled(0);

@@ -122,4 +122,5 @@ test('an N64 game runs in webretro: pad and stick reach the controller, the stat
   const g = await app.page.evaluate(() => (window as any).brimlet.gamesData.games[0]);
   assert.equal(g.playCount, 1);
   assert.ok(g.playTime > 0);
+  assert.ok(!fs.existsSync(path.join(saves, 'Test Cart.sav')), 'a game that never saved leaves no save file');
 });
