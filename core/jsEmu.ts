@@ -33,8 +33,11 @@ export function hasInPageCore(emu: string, sys: string): boolean {
   return !!IN_PAGE_CORES[emu]?.[sys];
 }
 
+/** the alert for a system whose in-page emulator has no core here, in the user's language */
 export function noCoreMessage(sys: string): string {
-  return `no in-page core for ${sys} in this build`;
+  const name = String(G.systems?.[sys]?.name ?? sys);
+  const text = String(G.lang?.playing?.msg6 ?? EN.noCore);
+  return text.replace('{sys}', name);
 }
 
 // ------------------------------------------------------------------ messages from the page
@@ -471,6 +474,7 @@ const EN = {
   err3: 'Error launching emulator: ',
   bios: 'This emulator requires system bios file(s), search the internet!',
   notConfigurable: 'Not configurable yet.',
+  noCore: 'No in-page core for {sys} in this build. Choose another emulator in the emulator menu.',
 };
 
 function errText(e: unknown): string {

@@ -263,7 +263,7 @@ test('a game the core refuses adds no play time; a system without a core says so
     void w.brimlet.launcher.launch({ id: 'SNS-T', title: 'Tetris', file: `${w.systemsDir}/snes/games/Tetris.smc`, sys: 'snes' });
   });
   await waitFor(() => (window as any).cui.ui === 'alertMenu');
-  assert.match((await app.page.textContent('#alertMenu_9999')) ?? '', /no in-page core for snes in this build/);
+  assert.match((await app.page.textContent('#alertMenu_9999')) ?? '', /No in-page core for SNES in this build\. Choose another emulator in the emulator menu\./);
   await waitFor(() => (window as any).brimlet.launcher.state === 'closed');
   await app.page.evaluate(() => (window as any).cui.doAction('a'));
   await waitFor(() => (window as any).cui.ui !== 'alertMenu');
