@@ -9,6 +9,7 @@ import { initPaths, cacheDirFor } from './paths.js';
 import { cutAllEmulators, loadSystemTables } from './systemTables.js';
 import { Utility } from './util.js';
 import * as stand from './standins.js';
+import { Installer } from './installer.js';
 import { Scraper } from './scraper.js';
 import { GamesData } from './gamesData.js';
 import { Scanner } from './scanner.js';
@@ -71,7 +72,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
   G.brimlet = {
     browser: new stand.Browser(),
     launcher: new Launcher(),
-    installer: new stand.Installer(),
+    installer: new Installer(),
     importer: new stand.Importer(),
     frontendScanner: new stand.FrontendScanner(),
     saves: new stand.Saves(),

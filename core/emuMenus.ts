@@ -22,7 +22,7 @@ function txt(section: string, key: string): string {
   return EN[section]?.[key] ?? '';
 }
 
-/** shown by the install row until the installer is part of the application */
+/** shown by the install row for an emulator the installer cannot install yet */
 export const INSTALL_NOT_AVAILABLE = 'Installing emulators from Brimlet is not available in this version yet. Install it yourself, then choose its program with "browse for".';
 
 const LINK_WORDS = ['site', 'patreon', 'sponsor', 'discord', 'forum'] as const;

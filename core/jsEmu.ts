@@ -543,13 +543,20 @@ export function pageAddress(emu: string, rec: EmulatorRecord | undefined, sys: s
   return src;
 }
 
+/** the application's own page files for an in-page emulator, into its emulator folder */
+export async function installPageFiles(emu: string, sys: string, rec: EmulatorRecord): Promise<void> {
+  const entry = (G.cf[emu] ??= {});
+  const latest = typeof rec.latestVersion === 'string' ? rec.latestVersion : '';
+  await G.platform.fs.copy(`${G.root}/jsEmu/${emu}`, emuDir(emu, sys), { overwrite: true });
+  if (latest) entry.version = latest;
+}
+
 async function copyPageFiles(emu: string, sys: string, rec: EmulatorRecord): Promise<void> {
   const entry = (G.cf[emu] ??= {});
   const latest = typeof rec.latestVersion === 'string' ? rec.latestVersion : '';
   const stale = entry.version !== latest;
   if (!(G.args?.dev || entry.dev || stale)) return;
-  await G.platform.fs.copy(`${G.root}/jsEmu/${emu}`, emuDir(emu, sys), { overwrite: true });
-  if (latest) entry.version = latest;
+  await installPageFiles(emu, sys, rec);
 }
 
 /**

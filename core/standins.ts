@@ -3,7 +3,6 @@
 
 export class Browser {}
 
-export class Installer {}
 export class Importer {
   /** every list handed over, so a start can be checked */
   received: string[][] = [];

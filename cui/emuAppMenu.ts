@@ -38,8 +38,15 @@ export class EmuAppMenu extends CuiState {
     return super.init(name.includes('_') ? name : ID, doc);
   }
 
+  private bound = false;
+
   onChange(): void {
     const el = this.$elem;
+    // rows made here after the start: the pointer reaches them once they are listened to
+    if (el && !this.bound) {
+      G.cui?.addListeners?.(ID);
+      this.bound = true;
+    }
     if (el) {
       for (const row of emuAppMenuRows(G.emu)) {
         const item = el.querySelector<HTMLElement>(`[name="${row.name}"]`);

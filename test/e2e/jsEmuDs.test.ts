@@ -12,11 +12,12 @@ import { FAKE_PAD, emuFrame, pressPad, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
+let S = '';
 
 
 before(async () => {
   dir = tempDir();
-  const S = path.join(dir, 'Brimlet');
+  S = path.join(dir, 'Brimlet');
   const games = path.join(S, 'ds', 'games');
   fs.mkdirSync(games, { recursive: true });
   fs.writeFileSync(path.join(games, 'Test Card.nds'), testRom());
@@ -29,9 +30,7 @@ before(async () => {
   fs.mkdirSync(tpl, { recursive: true });
   const png = await sharp({ create: { width: 72, height: 100, channels: 3, background: '#468' } }).png().toBuffer();
   for (const n of ['box', 'cover']) fs.writeFileSync(path.join(tpl, `${n}.png`), png);
-  const where = path.join(S, 'ds', 'ds_player');
-  fs.mkdirSync(where, { recursive: true });
-  fs.copyFileSync(path.join(import.meta.dirname, '..', '..', 'jsEmu', 'ds_player', 'index.html'), path.join(where, 'index.html'));
+  // the DS player is not installed yet: the first test installs it
   app = await startApp({
     dir,
     args: ['--sys', 'ds'],
@@ -62,6 +61,19 @@ const launch = (id: string) => app.page.evaluate((gid) => {
   w.emu = 'ds_player';
   void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === gid));
 }, id);
+
+test('a first game with the DS player asks to install it; the install puts its page in place', async () => {
+  await launch('BRMT');
+  await waitFor(() => (window as any).cui.ui === 'emuAppMenu');
+  assert.equal(await app.page.textContent('#emuAppMenu_6 [name="install"]'), 'install DS Player');
+  assert.equal(await app.page.isVisible('#emuAppMenu_6 [name="find"]'), false, 'no program to browse for');
+  await app.page.click('#emuAppMenu_6 [name="install"]');
+  await waitFor(() => (window as any).cui.ui === 'alertMenu');
+  assert.match((await app.page.textContent('#alertMenu_9999')) ?? '', /Installed DS Player/);
+  assert.ok(fs.existsSync(path.join(S, 'ds', 'ds_player', 'index.html')));
+  await app.page.evaluate(() => (window as any).cui.doAction('a'));
+  await waitFor(() => !['alertMenu', 'emuAppMenu'].includes((window as any).cui.ui) && (window as any).brimlet.launcher.state === 'closed');
+});
 
 test('a DS game runs in the DS player; pause shows its rows, the layout row turns the screens, stop goes back', async () => {
   await launch('BRMT');
