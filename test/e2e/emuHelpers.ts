@@ -1,7 +1,12 @@
-// Shared by the in-page emulator tests: the emulator frame and the fake pad's buttons.
+// Shared by the in-page emulator tests: a systems folder with one system's games and the
+// application started on it, the emulator frame, the fake pad's buttons, the state probe.
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { EMU_ORIGIN } from '../../window/index.js';
+import { startApp, type TestApp } from './helpers.js';
 
 /** a gamepad the tests hold the buttons of (`window.__pad`); only the application page gets it */
 export const FAKE_PAD = `(() => {
@@ -14,6 +19,66 @@ export const FAKE_PAD = `(() => {
   window.__pad = pad;
   Navigator.prototype.getGamepads = function () { return [pad, null, null, null]; };
 })();`;
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+export interface EmuWorld {
+  app: TestApp;
+  /** the systems folder */
+  S: string;
+  /** the system's games folder */
+  games: string;
+}
+
+/**
+ * Starts the application on a systems folder holding `files` in the games folder of `sys`, its
+ * games file of `records`, placeholder box art, and the pages of `pages` (emulator, folder below
+ * the systems folder) as installed; waits for the shelf. `config` is laid over the defaults.
+ */
+export async function startEmuApp(o: {
+  dir: string;
+  sys: string;
+  files: Record<string, Buffer | string>;
+  records: object[];
+  pages?: [string, string][];
+  config?: Record<string, unknown>;
+}): Promise<EmuWorld> {
+  const { dir, sys } = o;
+  const S = path.join(dir, 'Brimlet');
+  const games = path.join(S, sys, 'games');
+  fs.mkdirSync(games, { recursive: true });
+  for (const [name, body] of Object.entries(o.files)) fs.writeFileSync(path.join(games, name), body);
+  fs.writeFileSync(path.join(S, sys, `${sys}Games.json`), JSON.stringify(o.records, null, '\t'));
+  // the shelf's placeholder box art, as the first online start leaves it
+  const tpl = path.join(S, sys, 'images', `_TEMPLATE_${sys}`);
+  fs.mkdirSync(tpl, { recursive: true });
+  const png = await sharp({ create: { width: 72, height: 100, channels: 3, background: '#468' } }).png().toBuffer();
+  for (const n of ['box', 'cover']) fs.writeFileSync(path.join(tpl, `${n}.png`), png);
+  for (const [emu, where] of o.pages ?? []) {
+    fs.mkdirSync(path.join(S, where), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, 'jsEmu', emu, 'index.html'), path.join(S, where, 'index.html'));
+  }
+  const app = await startApp({
+    dir,
+    args: ['--sys', sys],
+    initScripts: [FAKE_PAD],
+    config: {
+      version: '4.3.0',
+      dir: S,
+      cacheDir: path.join(dir, 'cache'),
+      ui: { lang: 'en', launchFullScreen: false },
+      load: { online: false },
+      // a pause hold past the 2 s floor, so that the report crossing it is never one under 2 s
+      inGame: { pause: { hold: 'start', time: 2100 }, quit: { hold: 'start', time: 3000 } },
+      session: { sys, allSys: false },
+      [sys]: { libs: [games] },
+      ...o.config,
+    },
+  });
+  await app.page.waitForFunction((n) => (window as any).cui?.ui === 'libMain' && (window as any).brimlet?.gamesData?.games?.length === n,
+    o.records.length, { timeout: 20000 });
+  return { app, S, games };
+}
 
 export function emuFrame(page: Page): Frame {
   const f = page.frames().find((x) => x.url().startsWith(EMU_ORIGIN));

@@ -5,14 +5,12 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Frame } from 'playwright-core';
-import sharp from 'sharp';
 import { spawnSync } from 'node:child_process';
 import { path7za } from '7zip-bin';
-import { startApp, tempDir, type TestApp } from './helpers.js';
+import { tempDir, type TestApp } from './helpers.js';
 import { testRom, SIGNATURE, SRAM_COUNTER_HI, SRAM_COUNTER_LO, SRAM_PAD } from '../fixtures/jsEmu/nesRom.js';
-import { FAKE_PAD, emuFrame as emuFrameOf, pressPad } from './emuHelpers.js';
+import { emuFrame as emuFrameOf, pressPad, startEmuApp } from './emuHelpers.js';
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const DATE = /^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
 
 let app: TestApp;
@@ -20,8 +18,6 @@ let dir = '';
 let S = '';
 let saves = '';
 let cache = '';
-const logs: string[] = [];
-
 
 const GAMES = [
   { id: 'NES-T', title: 'Test Cart', file: '$0/Test Cart.nes', sys: 'nes' },
@@ -31,52 +27,31 @@ const GAMES = [
 
 before(async () => {
   dir = tempDir();
-  S = path.join(dir, 'Brimlet');
   cache = path.join(dir, 'cache');
-  const games = path.join(S, 'nes', 'games');
-  fs.mkdirSync(games, { recursive: true });
-  fs.writeFileSync(path.join(games, 'Test Cart.nes'), testRom());
-  fs.writeFileSync(path.join(games, 'Broken Cart.nes'), 'this is no cartridge');
   // a zip with a text file first and the cartridge after it
   const zipSrc = path.join(dir, 'zip-src');
   fs.mkdirSync(zipSrc);
   fs.writeFileSync(path.join(zipSrc, 'a readme.txt'), 'notes');
   fs.writeFileSync(path.join(zipSrc, 'cart.nes'), testRom());
-  const z = spawnSync(path7za, ['a', '-tzip', '-bd', path.join(games, 'Zipped Cart.zip'), 'a readme.txt', 'cart.nes'], { cwd: zipSrc });
+  const z = spawnSync(path7za, ['a', '-tzip', '-bd', path.join(dir, 'cart.zip'), 'a readme.txt', 'cart.nes'], { cwd: zipSrc });
   assert.equal(z.status, 0, z.stderr.toString());
-  fs.writeFileSync(path.join(S, 'nes', 'nesGames.json'), JSON.stringify(GAMES, null, '\t'));
-  // the shelf's placeholder box art, as the first online start leaves it
-  const tpl = path.join(S, 'nes', 'images', '_TEMPLATE_nes');
-  fs.mkdirSync(tpl, { recursive: true });
-  const png = await sharp({ create: { width: 72, height: 100, channels: 3, background: '#468' } }).png().toBuffer();
-  for (const n of ['box', 'cover']) fs.writeFileSync(path.join(tpl, `${n}.png`), png);
+  const snes = path.join(dir, 'Brimlet', 'snes', 'games');
+  fs.mkdirSync(snes, { recursive: true });
+  fs.writeFileSync(path.join(snes, 'Tetris.smc'), 'rom');
   // the emulators as installed: their pages in the emulator folders
-  for (const [emu, where] of [['em-fceux', path.join(S, 'nes', 'em-fceux')], ['webretro', path.join(S, 'shared', 'webretro')]]) {
-    fs.mkdirSync(where, { recursive: true });
-    fs.copyFileSync(path.join(ROOT, 'jsEmu', emu, 'index.html'), path.join(where, 'index.html'));
-  }
-  fs.mkdirSync(path.join(S, 'snes', 'games'), { recursive: true });
-  fs.writeFileSync(path.join(S, 'snes', 'games', 'Tetris.smc'), 'rom');
-  saves = path.join(S, 'nes', 'saves');
-  app = await startApp({
+  ({ app, S } = await startEmuApp({
     dir,
-    args: ['--sys', 'nes'],
-    initScripts: [FAKE_PAD],
-    config: {
-      version: '4.3.0',
-      dir: S,
-      cacheDir: cache,
-      ui: { lang: 'en', launchFullScreen: false },
-      load: { online: false },
-      // a pause hold past the 2 s floor, so that the report crossing it is never one under 2 s
-      inGame: { pause: { hold: 'start', time: 2100 }, quit: { hold: 'start', time: 3000 } },
-      session: { sys: 'nes', allSys: false },
-      nes: { libs: [games] },
-      snes: { libs: [path.join(S, 'snes', 'games')] },
+    sys: 'nes',
+    files: {
+      'Test Cart.nes': testRom(),
+      'Broken Cart.nes': 'this is no cartridge',
+      'Zipped Cart.zip': fs.readFileSync(path.join(dir, 'cart.zip')),
     },
-  });
-  app.page.on('console', (m) => logs.push(m.text()));
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && (window as any).brimlet?.gamesData?.games?.length === 3, null, { timeout: 20000 });
+    records: GAMES,
+    pages: [['em-fceux', path.join('nes', 'em-fceux')], ['webretro', path.join('shared', 'webretro')]],
+    config: { snes: { libs: [snes] } },
+  }));
+  saves = path.join(S, 'nes', 'saves');
 });
 
 after(async () => {

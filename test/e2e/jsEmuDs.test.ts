@@ -5,48 +5,26 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import sharp from 'sharp';
-import { startApp, tempDir, type TestApp } from './helpers.js';
+import { tempDir, type TestApp } from './helpers.js';
 import { testRom, MARK, KEY_A, KEY_B } from '../fixtures/jsEmu/ndsRom.js';
-import { FAKE_PAD, emuFrame, pressPad, waitStateProbe } from './emuHelpers.js';
+import { emuFrame, pressPad, startEmuApp, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
 let S = '';
 
-
 before(async () => {
   dir = tempDir();
-  S = path.join(dir, 'Brimlet');
-  const games = path.join(S, 'ds', 'games');
-  fs.mkdirSync(games, { recursive: true });
-  fs.writeFileSync(path.join(games, 'Test Card.nds'), testRom());
-  fs.writeFileSync(path.join(games, 'Broken Card.nds'), 'this is no game card');
-  fs.writeFileSync(path.join(S, 'ds', 'dsGames.json'), JSON.stringify([
-    { id: 'BRMT', title: 'Test Card', file: '$0/Test Card.nds', sys: 'ds' },
-    { id: 'BRMB', title: 'Broken Card', file: '$0/Broken Card.nds', sys: 'ds' },
-  ], null, '\t'));
-  const tpl = path.join(S, 'ds', 'images', '_TEMPLATE_ds');
-  fs.mkdirSync(tpl, { recursive: true });
-  const png = await sharp({ create: { width: 72, height: 100, channels: 3, background: '#468' } }).png().toBuffer();
-  for (const n of ['box', 'cover']) fs.writeFileSync(path.join(tpl, `${n}.png`), png);
   // the DS player is not installed yet: the first test installs it
-  app = await startApp({
+  ({ app, S } = await startEmuApp({
     dir,
-    args: ['--sys', 'ds'],
-    initScripts: [FAKE_PAD],
-    config: {
-      version: '4.3.0',
-      dir: S,
-      cacheDir: path.join(dir, 'cache'),
-      ui: { lang: 'en', launchFullScreen: false },
-      load: { online: false },
-      inGame: { pause: { hold: 'start', time: 2100 }, quit: { hold: 'start', time: 3000 } },
-      session: { sys: 'ds', allSys: false },
-      ds: { libs: [games] },
-    },
-  });
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && (window as any).brimlet?.gamesData?.games?.length === 2, null, { timeout: 20000 });
+    sys: 'ds',
+    files: { 'Test Card.nds': testRom(), 'Broken Card.nds': 'this is no game card' },
+    records: [
+      { id: 'BRMT', title: 'Test Card', file: '$0/Test Card.nds', sys: 'ds' },
+      { id: 'BRMB', title: 'Broken Card', file: '$0/Broken Card.nds', sys: 'ds' },
+    ],
+  }));
 });
 
 after(async () => {

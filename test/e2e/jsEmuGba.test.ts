@@ -6,10 +6,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import type { Frame } from 'playwright-core';
-import sharp from 'sharp';
-import { startApp, tempDir, type TestApp } from './helpers.js';
+import { tempDir, type TestApp } from './helpers.js';
 import { testRom, COUNTER, PAD, SIGNATURE, BOOTS, BOOT_NO, KEY_A } from '../fixtures/jsEmu/gbaRom.js';
-import { FAKE_PAD, emuFrame as emuFrameOf, pressPad } from './emuHelpers.js';
+import { emuFrame as emuFrameOf, pressPad, startEmuApp } from './emuHelpers.js';
 
 const DATE = /^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
 /** where the emulator's state keeps the internal work RAM */
@@ -20,7 +19,6 @@ let dir = '';
 let S = '';
 let saves = '';
 
-
 const GAMES = [
   { id: 'BRMT', title: 'Test Cart', file: '$0/Test Cart.gba', sys: 'gba' },
   { id: 'BRMB', title: 'Broken Cart', file: '$0/Broken Cart.gba', sys: 'gba' },
@@ -28,37 +26,15 @@ const GAMES = [
 
 before(async () => {
   dir = tempDir();
-  S = path.join(dir, 'Brimlet');
-  const games = path.join(S, 'gba', 'games');
-  fs.mkdirSync(games, { recursive: true });
-  fs.writeFileSync(path.join(games, 'Test Cart.gba'), testRom());
-  fs.writeFileSync(path.join(games, 'Broken Cart.gba'), 'this is no cartridge');
-  fs.writeFileSync(path.join(S, 'gba', 'gbaGames.json'), JSON.stringify(GAMES, null, '\t'));
-  const tpl = path.join(S, 'gba', 'images', '_TEMPLATE_gba');
-  fs.mkdirSync(tpl, { recursive: true });
-  const png = await sharp({ create: { width: 72, height: 100, channels: 3, background: '#468' } }).png().toBuffer();
-  for (const n of ['box', 'cover']) fs.writeFileSync(path.join(tpl, `${n}.png`), png);
   // the emulator as installed: its page in the shared emulator folder
-  const where = path.join(S, 'shared', 'webretro');
-  fs.mkdirSync(where, { recursive: true });
-  fs.copyFileSync(path.join(import.meta.dirname, '..', '..', 'jsEmu', 'webretro', 'index.html'), path.join(where, 'index.html'));
-  saves = path.join(S, 'shared', 'saves', 'gba');
-  app = await startApp({
+  ({ app, S } = await startEmuApp({
     dir,
-    args: ['--sys', 'gba'],
-    initScripts: [FAKE_PAD],
-    config: {
-      version: '4.3.0',
-      dir: S,
-      cacheDir: path.join(dir, 'cache'),
-      ui: { lang: 'en', launchFullScreen: false },
-      load: { online: false },
-      inGame: { pause: { hold: 'start', time: 2100 }, quit: { hold: 'start', time: 3000 } },
-      session: { sys: 'gba', allSys: false },
-      gba: { libs: [games] },
-    },
-  });
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && (window as any).brimlet?.gamesData?.games?.length === 2, null, { timeout: 20000 });
+    sys: 'gba',
+    files: { 'Test Cart.gba': testRom(), 'Broken Cart.gba': 'this is no cartridge' },
+    records: GAMES,
+    pages: [['webretro', path.join('shared', 'webretro')]],
+  }));
+  saves = path.join(S, 'shared', 'saves', 'gba');
 });
 
 after(async () => {

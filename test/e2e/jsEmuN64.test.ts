@@ -5,49 +5,25 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import sharp from 'sharp';
-import { startApp, tempDir, type TestApp } from './helpers.js';
+import { tempDir, type TestApp } from './helpers.js';
 import { testRom, MARK, N64_A, N64_START } from '../fixtures/jsEmu/n64Rom.js';
-import { FAKE_PAD, emuFrame, pressPad, stateProbe, waitStateProbe } from './emuHelpers.js';
+import { emuFrame, pressPad, startEmuApp, stateProbe, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
 let saves = '';
 
-
 before(async () => {
   dir = tempDir();
-  const S = path.join(dir, 'Brimlet');
-  const games = path.join(S, 'n64', 'games');
-  fs.mkdirSync(games, { recursive: true });
-  fs.writeFileSync(path.join(games, 'Test Cart.z64'), testRom());
-  fs.writeFileSync(path.join(S, 'n64', 'n64Games.json'), JSON.stringify([
-    { id: 'NBTE', title: 'Test Cart', file: '$0/Test Cart.z64', sys: 'n64' },
-  ], null, '\t'));
-  const tpl = path.join(S, 'n64', 'images', '_TEMPLATE_n64');
-  fs.mkdirSync(tpl, { recursive: true });
-  const png = await sharp({ create: { width: 72, height: 100, channels: 3, background: '#468' } }).png().toBuffer();
-  for (const n of ['box', 'cover']) fs.writeFileSync(path.join(tpl, `${n}.png`), png);
-  const where = path.join(S, 'shared', 'webretro');
-  fs.mkdirSync(where, { recursive: true });
-  fs.copyFileSync(path.join(import.meta.dirname, '..', '..', 'jsEmu', 'webretro', 'index.html'), path.join(where, 'index.html'));
-  saves = path.join(S, 'shared', 'saves', 'n64');
-  app = await startApp({
+  const { app: a, S } = await startEmuApp({
     dir,
-    args: ['--sys', 'n64'],
-    initScripts: [FAKE_PAD],
-    config: {
-      version: '4.3.0',
-      dir: S,
-      cacheDir: path.join(dir, 'cache'),
-      ui: { lang: 'en', launchFullScreen: false },
-      load: { online: false },
-      inGame: { pause: { hold: 'start', time: 2100 }, quit: { hold: 'start', time: 3000 } },
-      session: { sys: 'n64', allSys: false },
-      n64: { libs: [games] },
-    },
+    sys: 'n64',
+    files: { 'Test Cart.z64': testRom() },
+    records: [{ id: 'NBTE', title: 'Test Cart', file: '$0/Test Cart.z64', sys: 'n64' }],
+    pages: [['webretro', path.join('shared', 'webretro')]],
   });
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && (window as any).brimlet?.gamesData?.games?.length === 1, null, { timeout: 20000 });
+  app = a;
+  saves = path.join(S, 'shared', 'saves', 'n64');
 });
 
 after(async () => {
