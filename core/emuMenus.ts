@@ -9,13 +9,18 @@ const EN: Record<string, Record<string, string>> = {
   emuAppMenu: {
     opt0: 'install',
     opt1: 'browse for',
+    msg0: 'installing',
+    msg2: 'preparing to install...',
+    msg9: 'verifying installation...',
     msg11: 'Installed',
+    err4: 'Install failed, you must manually install',
     err5: 'Emulator app not found at: ',
   },
   playing: { msg0: 'Select emulator app' },
 };
 
-function txt(section: string, key: string): string {
+/** a text of the user's catalogue, English when it has none */
+export function txt(section: string, key: string): string {
   const v = G.lang?.[section]?.[key];
   if (typeof v === 'string') return v;
   if (Array.isArray(v) && typeof v[0] === 'string') return v[0];

@@ -551,12 +551,11 @@ export async function installPageFiles(emu: string, sys: string, rec: EmulatorRe
   if (latest) entry.version = latest;
 }
 
+/** the page files again when they are older than the application's (always in a developer run) */
 async function copyPageFiles(emu: string, sys: string, rec: EmulatorRecord): Promise<void> {
   const entry = (G.cf[emu] ??= {});
   const latest = typeof rec.latestVersion === 'string' ? rec.latestVersion : '';
-  const stale = entry.version !== latest;
-  if (!(G.args?.dev || entry.dev || stale)) return;
-  await installPageFiles(emu, sys, rec);
+  if (G.args?.dev || entry.dev || entry.version !== latest) await installPageFiles(emu, sys, rec);
 }
 
 /**

@@ -54,13 +54,7 @@ function applyVolume() {
   if (mod) mod.setVolume(muted ? 0 : volume);
 }
 
-function readFile(p) {
-  try {
-    return mod.FS.analyzePath(p).exists ? mod.FS.readFile(p) : null;
-  } catch {
-    return null;
-  }
-}
+const readFile = (p) => window.brimletReadFile(mod.FS, p);
 
 function sendSave() {
   if (!mod) return;
@@ -70,11 +64,6 @@ function sendSave() {
   if (!bytes || !bytes.length) return;
   const data = Uint8Array.from(bytes).buffer;
   ch.send({ save: { data, ext: '.sav' } }, [data]);
-}
-
-function slotOf(m) {
-  const n = m.slot === undefined ? 0 : Number(m.slot);
-  return Number.isInteger(n) && n >= 0 && n <= 9 ? n : null;
 }
 
 // the core's own name for a slot's state file
@@ -197,7 +186,7 @@ ch.on('toggleLayout', () => {});
 
 ch.on('saveState', (m) => {
   if (!mod || !running) return;
-  const slot = slotOf(m);
+  const slot = window.brimletSlot(m);
   if (slot === null) return;
   try {
     mod.FS.unlink(stateFile(slot));
@@ -217,7 +206,7 @@ ch.on('saveState', (m) => {
 
 ch.on('loadState', (m) => {
   if (!mod || !running || !m.data) return;
-  const slot = slotOf(m);
+  const slot = window.brimletSlot(m);
   if (slot === null) return;
   try {
     mod.FS.writeFile(stateFile(slot), new Uint8Array(m.data));

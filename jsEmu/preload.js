@@ -52,6 +52,21 @@
     return { fromPad, down };
   };
 
+  /** the state slot a message names (none: 0); null unless a whole number from 0 to 9 */
+  window.brimletSlot = (m) => {
+    const n = m.slot === undefined ? 0 : Number(m.slot);
+    return Number.isInteger(n) && n >= 0 && n <= 9 ? n : null;
+  };
+
+  /** a file of a core's in-memory file system, or null */
+  window.brimletReadFile = (FS, p) => {
+    try {
+      return FS.analyzePath(p).exists ? FS.readFile(p) : null;
+    } catch {
+      return null;
+    }
+  };
+
   /** a record as it came: JSON text or the object itself; nothing when it does not parse */
   window.brimletPadRecord = (json) => {
     try {

@@ -133,13 +133,7 @@
     return `${GAMES}/game.${ext}`;
   }
 
-  function readFile(p) {
-    try {
-      return mod.FS.analyzePath(p).exists ? mod.FS.readFile(p) : null;
-    } catch {
-      return null;
-    }
-  }
+  const readFile = (p) => window.brimletReadFile(mod.FS, p);
 
   /** the save file as the core has it now, written out first */
   function currentSave() {
@@ -178,11 +172,6 @@
     const c = audioCtx();
     if (!c || !c.audioCtx) return;
     (on ? c.audioCtx.resume() : c.audioCtx.suspend()).catch(() => {});
-  }
-
-  function slotOf(m) {
-    const n = m.slot === undefined ? 0 : Number(m.slot);
-    return Number.isInteger(n) && n >= 0 && n <= 9 ? n : null;
   }
 
   // ---- input: the application's pad records, as the core's joypad buttons
@@ -275,9 +264,8 @@
   ch.on('mouse', (m) => {
     // the touch screen: the application's pointer, replayed on the core's canvas
     if (!running || typeof m.clientX !== 'number' || typeof m.clientY !== 'number') return;
-    const type = { down: 'mousedown', up: 'mouseup', move: 'mousemove', mousedown: 'mousedown', mouseup: 'mouseup', mousemove: 'mousemove' }[m.event];
-    if (!type) return;
-    canvas.dispatchEvent(new MouseEvent(type, { clientX: m.clientX, clientY: m.clientY, buttons: m.buttons ? 1 : 0, bubbles: true }));
+    if (!['mousedown', 'mouseup', 'mousemove'].includes(m.event)) return;
+    canvas.dispatchEvent(new MouseEvent(m.event, { clientX: m.clientX, clientY: m.clientY, buttons: m.buttons ? 1 : 0, bubbles: true }));
   });
 
   ch.on('start', async (m) => {
@@ -372,7 +360,7 @@
 
   ch.on('saveState', (m) => {
     if (!mod || !running) return;
-    const slot = slotOf(m);
+    const slot = window.brimletSlot(m);
     if (slot === null) return;
     const [size, ptr, ok] = String(call.stateInfo() || '').split('|').map(Number);
     if (!ok || !(size > 0) || !(ptr > 0)) {
@@ -385,7 +373,7 @@
 
   ch.on('loadState', (m) => {
     if (!mod || !running || !m.data) return;
-    const slot = slotOf(m);
+    const slot = window.brimletSlot(m);
     if (slot === null) return;
     try {
       // the core reads the file at its next frame, so it stays until the next load
