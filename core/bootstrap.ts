@@ -17,6 +17,7 @@ import { Launcher } from './launcher.js';
 import { LibraryLoader } from './libraryLoader.js';
 import { LibraryRenderer } from './libraryRenderer.js';
 import { Themes } from './themes.js';
+import { Saves } from './saves.js';
 import { setup, start, quit, trackSave } from './app.js';
 
 export const boot = {
@@ -75,7 +76,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
     installer: new Installer(),
     importer: new stand.Importer(),
     frontendScanner: new stand.FrontendScanner(),
-    saves: new stand.Saves(),
+    saves: new Saves(),
     scan: new Scanner(),
     scraper: new Scraper(),
     themes: new Themes(),

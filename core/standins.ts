@@ -13,12 +13,6 @@ export class Importer {
   async importGames(): Promise<void> {}
 }
 export class FrontendScanner {}
-export class Saves {
-  async backup(): Promise<void> {
-    console.log('save backup is not available yet');
-  }
-  async update(): Promise<void> {}
-}
 export class Updater {
   async check(): Promise<void> {}
 }
