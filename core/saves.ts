@@ -221,11 +221,17 @@ export class Saves {
   }
 
   /** backs up the emulator's save folders once to every sync folder; `skip`: folders left out */
-  async _backup(emu: string, sys: string = G.sys, skip: Set<string> = new Set()): Promise<void> {
+  async _backup(emu: string, sys: string = G.sys, skip: Set<string> = new Set(), quiet = false): Promise<void> {
     const date = Math.floor(this.host.now() / 1000);
     const name = this.displayName(emu);
     const filesOnly = copiesSaveFilesOnly(emu);
     const dirs = this.dirs(emu);
+    const todo = dirs.map((d, i) => i).filter((i) => !skip.has(dirs[i]));
+    if (!todo.length) return;
+    // a folder the emulator has not made yet is only logged, unless none of its folders is
+    // there (a drive that is gone)
+    const present = await Promise.all(dirs.map(async (d) => !!(await this.fs.stat(d))?.isDir));
+    const noneThere = !todo.some((i) => present[i]);
     for (const save of [...this.syncFolders()]) {
       if (!this.syncFolders().includes(save)) continue;
       const base = this.backupsOf(save, emu);
@@ -233,15 +239,15 @@ export class Saves {
       const stage = `${base}/.partial-${date}-${Math.random().toString(36).slice(2, 8)}`;
       const done: number[] = [];
       let dropped = false;
-      for (let i = 0; i < dirs.length; i++) {
+      for (const i of todo) {
         const folder = dirs[i];
-        if (skip.has(folder)) continue;
         if (isInside(save.dir, folder, this.caseBlind()) || this.sameFolder(save.dir, folder)) {
           await this._showError(this.t('err12', folder, save.dir));
           continue;
         }
-        if (!(await this.fs.stat(folder))?.isDir) {
-          await this._showError(this.t('err4', name, folder));
+        if (!present[i]) {
+          if (quiet || !noneThere) console.log(`no save folder for ${name} at ${folder}`);
+          else await this._showError(this.t('err4', name, folder));
           continue;
         }
         console.log(`Backing up files to ${save.name} from ${folder}`);
@@ -309,6 +315,7 @@ export class Saves {
   /** keeps the sync folder's newest `backups` backups; only backups made here (numeric names) are removed */
   private async rotate(save: SyncFolder, emu: string): Promise<'stop' | undefined> {
     const base = this.backupsOf(save, emu);
+    if (!(await this.fs.lstat(base))) return undefined;
     let names: string[];
     try {
       names = (await this.fs.readdir(base)).filter((n) => !n.startsWith('.'));
@@ -397,6 +404,12 @@ export class Saves {
       const src = `${base}/${latest}/${i}`;
       const st = await this.fs.lstat(src);
       if (!st?.isDir || st.isLink) {
+        // a folder the other computer did not have: nothing of it to restore
+        const run = await this.fs.lstat(`${base}/${latest}`);
+        if (run?.isDir && !run.isLink && !st) {
+          console.log(`the backup holds nothing for ${dirs[i]}`);
+          continue;
+        }
         if (await this._showError(this.t('err10', name, src), save)) return 'stop';
         continue;
       }
@@ -480,7 +493,7 @@ export class Saves {
       try {
         if (!fresh) console.log('update save sync starting...');
         const r = await this._update(isForced, emu, sys, skip);
-        if (r === undefined && fresh) await this._backup(emu, sys, skip);
+        if (r === undefined && fresh) await this._backup(emu, sys, skip, true);
         else if (r === true) console.log('update save sync complete!');
         else if (r === 'declined') console.log('update save sync declined, nothing was restored');
         else if (r === undefined) console.log('local save data already the most current');
