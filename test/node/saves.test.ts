@@ -387,7 +387,7 @@ test('adding a sync folder: bad entries are refused, one inside a save folder to
   assert.deepEqual(a.cf.saves, [{ name: 'Den', backups: 1, dir: good }]);
   assert.equal(a.configWrites, 1);
   // and a backup run into a folder inside a save folder is refused at run time too
-  a.cf.saves.push({ name: 'bad', backups: 1, dir: `${a.pcsx2}/memcards/sync` });
+  (a.cf as any).saves.push({ name: 'bad', backups: 1, dir: `${a.pcsx2}/memcards/sync` });
   await a.saves.backup('pcsx2', 'ps2');
   assert.ok(a.errors.some((e) => /lies inside it/.test(e)));
   assert.equal(fs.existsSync(`${a.pcsx2}/memcards/sync/brimlet_saves`), false);
