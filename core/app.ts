@@ -269,7 +269,10 @@ export async function quit(forced = false): Promise<boolean> {
   if (G.cui?.ui !== 'alertMenu' && !G.args.dev && !forced && Array.isArray(G.cf.saves) && G.cf.saves.length) {
     const t = G.lang?.alertMenu ?? {};
     const ok = await G.cui?.confirm?.(t.msg0 ?? 'Before exiting Brimlet, do you want to create a backup of your save data?', t.title4 ?? 'Save Sync?');
-    if (ok) await G.cui?.brimletMenu?.saveSync?.('quit');
+    const menu = G.cui?.brimletMenu;
+    // the main menu's sync step shows the loading screen around the backup
+    if (ok && typeof menu?.saveSync === 'function') await menu.saveSync('quit');
+    else if (ok) await G.brimlet.saves?.backup?.();
   }
   await settleSaves();
   delete G.cf.args;

@@ -38,17 +38,17 @@ export interface SavesHost {
 
 const EN = {
   err0: 'Save Sync backup failed for $1. ',
-  err2: `Save Sync could not find Dolphin's "User" folder. If your save data is on Dropbox or another drive, reconnect it or switch to a local "User" folder before syncing.`,
-  err3: 'Save Sync does not support $1 yet.',
-  err4: 'Save Sync could not find the save folder for $1 at $2. It may have been moved, deleted, or disconnected from Dropbox/another drive. Brimlet will skip this folder.',
-  err5: 'Save Sync could not create the backup folder at $1. The destination may be unavailable or read-only.',
-  err6: 'Save Sync could not back up files from $1 to $2. The source or destination may be unavailable.',
-  err7: 'Save Sync could not list backups in $1. ',
-  err8: 'Save Sync could not remove the old backup folder at $1.',
-  err9: 'Save Sync failed for $1. ',
-  err10: 'Save Sync could not find the backup folder for $1 at $2. It may have been moved, deleted, or disconnected from Dropbox/another drive.',
-  err11: 'Save Sync could not restore files from $1 to $2. The backup source or save folder may be unavailable.',
-  err12: 'Save Sync skips the save folder $1: the sync folder $2 lies inside it, so every backup would copy the backups again.',
+  err1: `Save Sync could not find Dolphin's "User" folder. If your save data is on Dropbox or another drive, reconnect it or switch to a local "User" folder before syncing.`,
+  err2: 'Save Sync does not support $1 yet.',
+  err3: 'Save Sync could not find the save folder for $1 at $2. It may have been moved, deleted, or disconnected from Dropbox/another drive. Brimlet will skip this folder.',
+  err4: 'Save Sync could not create the backup folder at $1. The destination may be unavailable or read-only.',
+  err5: 'Save Sync could not back up files from $1 to $2. The source or destination may be unavailable.',
+  err6: 'Save Sync could not list backups in $1. ',
+  err7: 'Save Sync could not remove the old backup folder at $1.',
+  err8: 'Save Sync failed for $1. ',
+  err9: 'Save Sync could not find the backup folder for $1 at $2. It may have been moved, deleted, or disconnected from Dropbox/another drive.',
+  err10: 'Save Sync could not restore files from $1 to $2. The backup source or save folder may be unavailable.',
+  err11: 'Save Sync skips the save folder $1: the sync folder $2 lies inside it, so every backup would copy the backups again.',
   msg0: 'Backing up files to $1 from',
   msg1: 'Updating $1 save files from $2 to',
   msg2: 'Your last synced $1 save with Brimlet was from $2 days ago.',
@@ -190,9 +190,9 @@ export class Saves {
     if ('problem' in found) {
       if (found.problem === 'unsupported') {
         delete this.host.cf()[emu].saves;
-        await this._showError(this.t('err3', name));
+        await this._showError(this.t('err2', name));
       } else {
-        await this._showError(this.t('err2'));
+        await this._showError(this.t('err1'));
       }
       return false;
     }
@@ -242,12 +242,12 @@ export class Saves {
       for (const i of todo) {
         const folder = dirs[i];
         if (isInside(save.dir, folder, this.caseBlind()) || this.sameFolder(save.dir, folder)) {
-          await this._showError(this.t('err12', folder, save.dir));
+          await this._showError(this.t('err11', folder, save.dir));
           continue;
         }
         if (!present[i]) {
           if (quiet || !noneThere) console.log(`no save folder for ${name} at ${folder}`);
-          else await this._showError(this.t('err4', name, folder));
+          else await this._showError(this.t('err3', name, folder));
           continue;
         }
         console.log(`Backing up files to ${save.name} from ${folder}`);
@@ -256,7 +256,7 @@ export class Saves {
         try {
           await this.fs.mkdir(`${stage}/${i}`);
         } catch (e) {
-          dropped = await this._showError(this.t('err5', target), save);
+          dropped = await this._showError(this.t('err4', target), save);
           break;
         }
         try {
@@ -266,7 +266,7 @@ export class Saves {
           done.push(i);
         } catch (e) {
           console.error(e);
-          if (await this._showError(this.t('err6', folder, target), save)) {
+          if (await this._showError(this.t('err5', folder, target), save)) {
             dropped = true;
             break;
           }
@@ -276,7 +276,7 @@ export class Saves {
         if (done.length) await this.publish(stage, `${base}/${date}`, done);
       } catch (e) {
         console.error(e);
-        dropped = await this._showError(this.t('err5', `${base}/${date}`), save);
+        dropped = await this._showError(this.t('err4', `${base}/${date}`), save);
       } finally {
         await this.fs.remove(stage).catch(() => {});
       }
@@ -320,7 +320,7 @@ export class Saves {
     try {
       names = (await this.fs.readdir(base)).filter((n) => !n.startsWith('.'));
     } catch (e) {
-      return (await this._showError(this.t('err7', base) + (e as Error).message, save)) ? 'stop' : undefined;
+      return (await this._showError(this.t('err6', base) + (e as Error).message, save)) ? 'stop' : undefined;
     }
     const keep = Number(save.backups);
     if (!Number.isInteger(keep) || keep < 1) return undefined;
@@ -332,7 +332,7 @@ export class Saves {
         await this.fs.remove(`${base}/${n}`);
       } catch (e) {
         console.error(e);
-        await this._showError(this.t('err8', `${base}/${n}`), save);
+        await this._showError(this.t('err7', `${base}/${n}`), save);
         break;
       }
     }
@@ -385,7 +385,7 @@ export class Saves {
     try {
       names = (await this.fs.readdir(base)).filter((n) => !n.startsWith('.'));
     } catch (e) {
-      return (await this._showError(this.t('err7', base) + (e as Error).message, save)) ? 'stop' : undefined;
+      return (await this._showError(this.t('err6', base) + (e as Error).message, save)) ? 'stop' : undefined;
     }
     if (!names.length) return undefined;
     const latest = Math.max(0, ...names.filter(isNumber).map(Number));
@@ -410,7 +410,7 @@ export class Saves {
           console.log(`the backup holds nothing for ${dirs[i]}`);
           continue;
         }
-        if (await this._showError(this.t('err10', name, src), save)) return 'stop';
+        if (await this._showError(this.t('err9', name, src), save)) return 'stop';
         continue;
       }
       const preview = await previewRestore(this.fs, { src, dest: dirs[i], filesOnly }, latest * 1000);
@@ -445,7 +445,7 @@ export class Saves {
         if (r.skipped.length) console.error(`not restored, a folder on the way is a link: ${r.skipped.slice(0, 5).join(', ')}`);
       } catch (e) {
         console.error(e);
-        if (await this._showError(this.t('err11', p.src, p.dest), save)) return 'stop';
+        if (await this._showError(this.t('err10', p.src, p.dest), save)) return 'stop';
       }
     }
     this.host.lines('', '');
@@ -510,7 +510,7 @@ export class Saves {
   private async failed(emu: string, e: unknown): Promise<boolean> {
     console.error('Save Sync update failed for ' + emu, e);
     const first = this.syncFolders()[0];
-    if (first) await this._showError(this.t('err9', this.displayName(emu)) + ((e as Error)?.message ?? String(e)), first);
+    if (first) await this._showError(this.t('err8', this.displayName(emu)) + ((e as Error)?.message ?? String(e)), first);
     return !this.syncFolders().length;
   }
 

@@ -13,7 +13,7 @@ type Catalog = Record<string, Record<string, string | string[]>>;
 
 // The English catalogue's sections and keys; "a..b" stands for aN to bN.
 const STRUCTURE: Record<string, string> = {
-	addSavesPathMenu: 'err0 err1 err2 msg0 opt0 opt1',
+	addSavesPathMenu: 'err0..3 msg0..2 opt0 opt1',
 	alertMenu: 'msg0 opt0 title0..5',
 	boxOpen: 'nav0Lbl nav2Lbl nav3Lbl',
 	boxSelect: 'nav0Lbl nav2Lbl nav3Lbl',
@@ -38,6 +38,7 @@ const STRUCTURE: Record<string, string> = {
 	playMenu: 'err0 title0',
 	playing: 'err0..3 msg0 msg1 msg2_0 msg2_1 msg2_2 msg3 msg4 msg5 msg6',
 	scanResultsMenu: 'msg0 opt0 opt1 title0',
+	saves: 'err0..11 msg0..7 title0..2',
 	settingsMenu: 'opt0..4 title0',
 	setupMenu: 'err0 err1 err2 msg0 opt0 opt1 opt2',
 	setupScanMenu: 'err0 msg0 msg1 msg2 opt0 opt1',
@@ -170,7 +171,7 @@ test('the English catalogue has exactly the screens and keys the application use
 		assert.deepEqual(Object.keys(en[section]).sort(), expand(spec).sort(), `keys of ${section}`);
 		count += Object.keys(en[section]).length;
 	}
-	assert.equal(count, 188);
+	assert.equal(count, 214);
 	for (const [section, key, value] of texts(en)) {
 		const n = LISTS[`${section}.${key}`];
 		if (n === undefined) assert.equal(typeof value, 'string', `${section}.${key} is a single text`);
