@@ -111,7 +111,10 @@ function toggleNavHiding(): void {
 export async function onAction(act: string): Promise<boolean | undefined> {
   const cui = G.cui;
   if (modalInput.take) {
-    modalInput.take(act);
+    // the framework hands a press of a over as the name of the element under its cursor,
+    // which lies behind the open chooser
+    const behind = cui.$cursor?.getAttribute?.('name');
+    modalInput.take(behind && act === behind ? 'a' : act);
     return;
   }
   if (act === 'quit') {

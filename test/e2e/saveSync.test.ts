@@ -1,0 +1,180 @@
+// A user answers the save-sync offer after a library load with the pad, names the computer,
+// picks a sync folder in the chooser, and the saves of the library are backed up to it.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startApp, tempDir, type TestApp } from './helpers.js';
+import { buildLibrary, libraryConfig } from '../fixtures/library/build.js';
+
+const FAKE_PADS = fs.readFileSync(fileURLToPath(new URL('../fixtures/cui/fakeGamepads.js', import.meta.url)), 'utf8');
+const XBOX = 'Xbox 360 Controller (XInput STANDARD GAMEPAD Vendor: 045e Product: 028e)';
+const FACE: Record<string, number> = { a: 0, b: 1, x: 2, y: 3 };
+const BTN = { a: 0, x: 2, down: 13, up: 12 };
+
+/** the face buttons that give the actions a and x in this system's layout (read from the page) */
+async function learnButtons(app: TestApp): Promise<void> {
+  await app.page.waitForFunction(() => !!(window as any).cui.contros?.[0]?.map);
+  const map: Record<string, string> = await app.page.evaluate(() => ({ ...(window as any).cui.contros[0].map }));
+  const physical = (act: string) => Object.keys(FACE).find((k) => (map[k] ?? k) === act)!;
+  BTN.a = FACE[physical('a')];
+  BTN.x = FACE[physical('x')];
+}
+const SHOTS = process.env.BRIMLET_SHOTS;
+
+async function frames(app: TestApp, n = 3): Promise<void> {
+  await app.page.evaluate(`new Promise((r) => { let i = 0; const f = () => (++i >= ${n} ? r() : requestAnimationFrame(f)); requestAnimationFrame(f); })`);
+}
+
+async function tap(app: TestApp, btn: number): Promise<void> {
+  await app.page.evaluate(([b]) => (window as any).__fakePads.press(0, b, true), [btn]);
+  await frames(app);
+  await app.page.evaluate(([b]) => (window as any).__fakePads.press(0, b, false), [btn]);
+  await frames(app);
+}
+
+const ui = (app: TestApp) => app.page.evaluate(() => (window as any).cui.ui as string);
+const at = (app: TestApp) => app.page.evaluate(() => document.querySelector('.menu.show .cursor')?.getAttribute('name') ?? null);
+
+async function waitUi(app: TestApp, name: string): Promise<void> {
+  await app.page.waitForFunction((n) => (window as any).cui.ui === n, name, { timeout: 15000 });
+}
+
+/** the text field `id` has the keyboard */
+async function focused(app: TestApp, id: string): Promise<void> {
+  await app.page.waitForFunction((i) => document.activeElement?.id === i, id, { timeout: 5000 });
+}
+
+/** the pad's d-pad down until the cursor is on `name` */
+async function padTo(app: TestApp, name: string): Promise<void> {
+  for (let i = 0; i < 8 && (await at(app)) !== name; i++) await tap(app, BTN.down);
+  assert.equal(await at(app), name);
+}
+
+async function shot(app: TestApp, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await app.page.waitForTimeout(300);
+  await app.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+test('the offer after a load leads with the pad to a new sync folder, saved at once, and the saves are backed up there', async () => {
+  const dir = tempDir();
+  const systemsDir = path.join(dir, 'Brimlet');
+  const cacheDir = path.join(dir, 'cache');
+  await buildLibrary({ systemsDir, cacheDir, systems: { snes: [{ id: 'SNS-A', title: 'Alpha', pics: ['box'] }] } });
+  const games = path.join(systemsDir, 'snes', 'games');
+  fs.writeFileSync(path.join(games, 'Alpha.srm'), Buffer.from([1, 2, 3, 4]));
+  const sync = path.join(dir, 'home', 'SyncDrive');
+  fs.mkdirSync(sync, { recursive: true });
+  const config = libraryConfig(systemsDir, cacheDir, {
+    ui: { lang: 'en', launchFullScreen: false, askToSaveSync: true },
+    session: { sys: 'snes', allSys: false },
+    snes: { libs: [games.split(path.sep).join('/')] },
+    bsnes: { cmd: { linux: ['bsnes'], win: ['bsnes.exe'], mac: ['bsnes'] } },
+  });
+  const app = await startApp({ dir, config, args: ['--sys', 'snes'], initScripts: [FAKE_PADS], noNativeDialogs: true });
+  try {
+    await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
+    await waitUi(app, 'startSaveSyncMenu');
+    await learnButtons(app);
+    assert.match((await app.page.textContent('#startSaveSyncMenu_2 .md h1')) ?? '', /Start Syncing Your Saves\?/);
+    assert.deepEqual(
+      await app.page.$$eval('#startSaveSyncMenu_2 .cui', (els) => els.map((e) => e.textContent)),
+      ['yes', 'remind me later', "don't ask again"],
+    );
+    await shot(app, 'startSaveSyncMenu');
+    await padTo(app, 'yes');
+    await tap(app, BTN.a);
+    await waitUi(app, 'addSavesPathMenu');
+    assert.equal(await app.page.getAttribute('#saveName', 'placeholder'), 'Name for this Computer');
+    assert.equal(await app.page.getAttribute('#saveNumOfBackups', 'placeholder'), 'Backup History Amount');
+    await shot(app, 'addSavesPathMenu');
+
+    // an empty name is refused and the screen stays
+    await padTo(app, 'add');
+    await tap(app, BTN.a);
+    await waitUi(app, 'alertMenu');
+    assert.match(await app.page.innerText('#alertMenu_9999'), /Provide a name for this computer\./);
+    await tap(app, BTN.a);
+    await waitUi(app, 'addSavesPathMenu');
+
+    // the name and the count are typed on the keyboard once the pad has opened the field
+    for (let i = 0; i < 6 && (await at(app)) !== 'saveName'; i++) await tap(app, BTN.up);
+    await tap(app, BTN.a);
+    await focused(app, 'saveName');
+    await app.page.keyboard.type('Den PC');
+    await app.page.keyboard.press('Enter');
+    await tap(app, BTN.down);
+    assert.equal(await at(app), 'saveNumOfBackups');
+    await tap(app, BTN.a);
+    await focused(app, 'saveNumOfBackups');
+    await app.page.keyboard.type('zero');
+    await app.page.keyboard.press('Enter');
+    await padTo(app, 'add');
+    await tap(app, BTN.a);
+    await waitUi(app, 'alertMenu');
+    assert.match(await app.page.innerText('#alertMenu_9999'), /The minimum backup history is 1/);
+    await tap(app, BTN.a);
+    await waitUi(app, 'addSavesPathMenu');
+    assert.equal(await app.page.inputValue('#saveName'), 'Den PC', 'the fields stay as typed');
+    await app.page.click('#saveNumOfBackups', { clickCount: 3 });
+    await focused(app, 'saveNumOfBackups');
+    await app.page.keyboard.type('3');
+    await app.page.keyboard.press('Enter');
+    await shot(app, 'addSavesPathMenuFilled');
+
+    // the chooser opens in the home folder; the pad walks into the sync folder and picks it
+    await padTo(app, 'add');
+    await tap(app, BTN.a);
+    await app.page.waitForSelector('.chooser');
+    assert.match((await app.page.textContent('.chooser h2')) ?? '', /Select a save sync location/);
+    for (let i = 0; i < 10; i++) {
+      const row = await app.page.textContent('.chooser-row.cursor');
+      if (row?.includes('SyncDrive')) break;
+      await tap(app, BTN.down);
+    }
+    await tap(app, BTN.a);
+    await app.page.waitForFunction(() => document.querySelector('.chooser-path')?.textContent?.endsWith('SyncDrive'));
+    await tap(app, BTN.x);
+
+    await waitUi(app, 'libMain');
+    const saved = JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));
+    assert.deepEqual(saved.saves, [{ name: 'Den PC', backups: 3, dir: sync.split(path.sep).join('/') }]);
+    const base = path.join(sync, 'brimlet_saves', 'bsnes');
+    const runs = fs.readdirSync(base);
+    assert.equal(runs.length, 1);
+    assert.deepEqual(fs.readdirSync(path.join(base, runs[0], '0')), ['Alpha.srm']);
+    assert.deepEqual([...fs.readFileSync(path.join(base, runs[0], '0', 'Alpha.srm'))], [1, 2, 3, 4]);
+  } finally {
+    await app.dispose();
+  }
+});
+
+test('"don\'t ask again" keeps the offer away after a restart', async () => {
+  const dir = tempDir();
+  const systemsDir = path.join(dir, 'Brimlet');
+  const cacheDir = path.join(dir, 'cache');
+  await buildLibrary({ systemsDir, cacheDir, systems: { snes: [{ id: 'SNS-A', title: 'Alpha', pics: ['box'] }] } });
+  const config = libraryConfig(systemsDir, cacheDir, { ui: { lang: 'de', launchFullScreen: false, askToSaveSync: true }, session: { sys: 'snes', allSys: false } });
+  let app = await startApp({ dir, config, args: ['--sys', 'snes'], initScripts: [FAKE_PADS] });
+  try {
+    await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
+    await waitUi(app, 'startSaveSyncMenu');
+    await learnButtons(app);
+    assert.equal(await app.page.textContent('#startSaveSyncMenu_2 [name="never"]'), 'Nicht mehr fragen');
+    await padTo(app, 'never');
+    await tap(app, BTN.a);
+    await app.page.waitForFunction(() => (window as any).cui.ui !== 'startSaveSyncMenu');
+    const saved = JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));
+    assert.equal(saved.ui.askToSaveSync, false);
+    await app.close();
+    app = await startApp({ dir, args: ['--sys', 'snes'] });
+    await waitUi(app, 'libMain');
+    await app.page.waitForTimeout(500);
+    assert.equal(await ui(app), 'libMain');
+  } finally {
+    await app.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
