@@ -99,6 +99,8 @@ interface PdfPageImage {
 
 interface PdfEntry {
   doc: PdfDoc;
+  /** the opening, whose end frees the document in the worker */
+  task: PdfTask;
   pageCanvases: Map<number, PdfPageImage>;
   numPages: number;
   touched: number;
@@ -114,11 +116,14 @@ interface PdfPage {
 interface PdfDoc {
   numPages: number;
   getPage(n: number): Promise<PdfPage>;
+}
+interface PdfTask {
+  promise: Promise<PdfDoc>;
   destroy(): Promise<void>;
 }
 interface PdfLib {
   GlobalWorkerOptions: { workerSrc: string };
-  getDocument(o: Record<string, unknown>): { promise: Promise<PdfDoc> };
+  getDocument(o: Record<string, unknown>): PdfTask;
 }
 
 export const CBZ_CACHE = new Map<string, CbzEntry>();
@@ -167,7 +172,11 @@ function evict<T extends { touched: number }>(cache: Map<string, T>, limit: numb
       else URL.revokeObjectURL(url);
     }
     KEPT.set(file, keep);
-    close?.(entry);
+    try {
+      close?.(entry);
+    } catch (e) {
+      manualHooks.log('closing a manual failed:', file, e);
+    }
   }
 }
 
@@ -273,19 +282,20 @@ function loadPdfLib(): Promise<PdfLib> {
 async function openPdf(file: string): Promise<PdfEntry> {
   const data = new Uint8Array(await (await manualHooks.fetchBlob(G.platform.fileUrl(file))).arrayBuffer());
   const lib = await loadPdfLib();
-  const doc = await lib.getDocument({
+  const task = lib.getDocument({
     data,
     isEvalSupported: false,
     cMapUrl: `${PDFJS_DIR}/cmaps/`,
     cMapPacked: true,
     standardFontDataUrl: `${PDFJS_DIR}/standard_fonts/`,
     wasmUrl: `${PDFJS_DIR}/wasm/`,
-  }).promise;
-  const entry: PdfEntry = { doc, pageCanvases: new Map(), numPages: doc.numPages, touched: Date.now() };
+  });
+  const doc = await task.promise;
+  const entry: PdfEntry = { doc, task, pageCanvases: new Map(), numPages: doc.numPages, touched: Date.now() };
   for (const [i, url] of KEPT.get(file) ?? []) entry.pageCanvases.set(i, { url, touched: entry.touched });
   KEPT.delete(file);
   PDF_CACHE.set(file, entry);
-  evict(PDF_CACHE, PDF_CACHE_LIMIT, (e) => new Map([...e.pageCanvases].map(([i, p]) => [i, p.url])), (e) => e.numPages, (e) => void e.doc.destroy().catch(() => {}));
+  evict(PDF_CACHE, PDF_CACHE_LIMIT, (e) => new Map([...e.pageCanvases].map(([i, p]) => [i, p.url])), (e) => e.numPages, (e) => void e.task.destroy().catch(() => {}));
   return entry;
 }
 

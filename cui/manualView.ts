@@ -178,6 +178,8 @@ export class ManualView extends CuiState {
     next.src = url;
     void next.decode().catch(() => {}).then(() => {
       if (img.dataset.want !== url) return;
+      // the page's proportions size it to the window (see manual.css)
+      if (next.naturalHeight) img.style.setProperty('--ar', String(next.naturalWidth / next.naturalHeight));
       img.src = url;
       img.classList.remove('empty');
     });
