@@ -123,6 +123,7 @@ interface PdfTask {
 }
 interface PdfLib {
   GlobalWorkerOptions: { workerSrc: string };
+  PDFWorker: new (o?: Record<string, unknown>) => unknown;
   getDocument(o: Record<string, unknown>): PdfTask;
 }
 
@@ -266,14 +267,15 @@ export async function getCbzPage(cbzPath: string, pageIndex: number, _opts?: unk
   }
 }
 
-let pdfLib: Promise<PdfLib> | undefined;
-function loadPdfLib(): Promise<PdfLib> {
+let pdfLib: Promise<{ lib: PdfLib; worker: unknown }> | undefined;
+function loadPdfLib(): Promise<{ lib: PdfLib; worker: unknown }> {
   pdfLib ??= (async () => {
     // loaded at run time from the build's copy, so the page bundle stays small until a PDF opens
     const url = `${PDFJS_DIR}/pdf.min.mjs`;
     const lib = (await import(url)) as PdfLib;
     lib.GlobalWorkerOptions.workerSrc = `${PDFJS_DIR}/pdf.worker.min.mjs`;
-    return lib;
+    // one worker parses every manual: starting one per document costs more than a page
+    return { lib, worker: new lib.PDFWorker() };
   })();
   pdfLib.catch(() => (pdfLib = undefined));
   return pdfLib;
@@ -281,9 +283,10 @@ function loadPdfLib(): Promise<PdfLib> {
 
 async function openPdf(file: string): Promise<PdfEntry> {
   const data = new Uint8Array(await (await manualHooks.fetchBlob(G.platform.fileUrl(file))).arrayBuffer());
-  const lib = await loadPdfLib();
+  const { lib, worker } = await loadPdfLib();
   const task = lib.getDocument({
     data,
+    worker,
     isEvalSupported: false,
     cMapUrl: `${PDFJS_DIR}/cmaps/`,
     cMapPacked: true,

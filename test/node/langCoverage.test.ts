@@ -170,7 +170,7 @@ test('the English catalogue has exactly the screens and keys the application use
 		assert.deepEqual(Object.keys(en[section]).sort(), expand(spec).sort(), `keys of ${section}`);
 		count += Object.keys(en[section]).length;
 	}
-	assert.equal(count, 188);
+	assert.equal(count, 189);
 	for (const [section, key, value] of texts(en)) {
 		const n = LISTS[`${section}.${key}`];
 		if (n === undefined) assert.equal(typeof value, 'string', `${section}.${key} is a single text`);

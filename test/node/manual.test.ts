@@ -34,7 +34,7 @@ before(async () => {
     const u = new URL(url);
     const bytes = await readZipEntry(fileURLToPath(u.href.replace(/#.*$/, '')), decodeURIComponent(u.hash.slice(1)));
     if (!bytes) throw new Error('404 not found');
-    return new Blob([bytes]);
+    return new Blob([new Uint8Array(bytes)]);
   };
   manualHooks.pictureSize = async (pic) => {
     const m = await sharp(Buffer.from(await pic.arrayBuffer())).metadata();
@@ -43,7 +43,7 @@ before(async () => {
   manualHooks.cropColumns = async (pic, box) => {
     const buf = Buffer.from(await pic.arrayBuffer());
     const m = await sharp(buf).metadata();
-    return new Blob([await sharp(buf).extract({ left: box.left, top: 0, width: box.width, height: m.height! }).png().toBuffer()]);
+    return new Blob([new Uint8Array(await sharp(buf).extract({ left: box.left, top: 0, width: box.width, height: m.height! }).png().toBuffer())]);
   };
 });
 after(async () => { await rm(dir, { recursive: true, force: true }); });
