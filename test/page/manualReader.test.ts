@@ -178,6 +178,11 @@ test('CBZ pages come through the routed request; a spread cover is cut in the pa
   near(cover.left, RED, 'the front');
   near((await pageOf(f, 1)).left, GREEN, 'natural order: 2 before 10');
   near((await pageOf(f, -1)).left, YELLOW, 'the last');
+  const outside = path.join(dir, 'outside.cbz');
+  fs.copyFileSync(f, outside);
+  const status = (p: string) => page.evaluate(async (u) => (await fetch(u)).status, `/zip?p=${encodeURIComponent(p)}&e=p%2F2.png`);
+  assert.equal(await status(f), 200);
+  assert.equal(await status(outside), 403, 'an archive outside the allowed folders is refused');
 });
 
 // ---------------------------------------------------------------- the reader
