@@ -11,6 +11,7 @@ import {
   ASSOCIATIONS, RECORD_FILE, STAMP_FILE, buildRegister, buildUnregister, regQuote,
   registerFileAssociations, unregisterFileAssociations, type AssocDeps,
 } from '../../window/assoc.js';
+import { assocAction, parseArgs } from '../../window/args.js';
 
 const HKCU = 'HKEY_CURRENT_USER\\';
 const EXE = 'C:\\Program Files\\Brimlet Games\\Brimlet.exe';
@@ -269,4 +270,16 @@ test('from the source folder, and off Windows, nothing is registered and nothing
   } finally {
     w.done();
   }
+});
+
+test('the command line asks for removal, a forced registration, or the usual one; developer modes leave them alone', () => {
+  const cases: [string[], ReturnType<typeof assocAction>][] = [
+    [[], { unregister: false, force: false }],
+    [['--register-assoc'], { unregister: false, force: true }],
+    [['--unregister-assoc'], { unregister: true }],
+    [['--unregister-assoc', '--scrape', 'x'], { unregister: true }],
+    [['--scrape'], undefined],
+    [['--db', 'gen', '--register-assoc'], undefined],
+  ];
+  for (const [words, want] of cases) assert.deepEqual(assocAction(parseArgs(['brimlet', ...words])), want, words.join(' '));
 });
