@@ -11,7 +11,7 @@ export const MAX_PROBES = 40;
 const COUNTDOWN = 5;
 const RELEASE_PATH = '/brimlet/brimlet/releases/tag/';
 
-export type Probe = 'exists' | 'missing' | 'no-answer' | 'elsewhere';
+export type Probe = 'exists' | 'missing' | 'no-answer';
 
 export interface UpdaterUi {
   showLoading(line0?: string, line1?: string, line2?: string): void;
@@ -31,17 +31,6 @@ export interface UpdaterOptions {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 let probeSeq = 0;
-
-/** host and path, so that an upgrade from http to https is still the same page */
-function samePage(a: string, b: string): boolean {
-  try {
-    const x = new URL(a);
-    const y = new URL(b);
-    return x.host === y.host && x.pathname.replace(/\/+$/, '') === y.pathname.replace(/\/+$/, '');
-  } catch {
-    return false;
-  }
-}
 
 export class Updater {
   constructor(private opts: UpdaterOptions = {}) {}
@@ -82,15 +71,14 @@ export class Updater {
     const reqId = `update-probe-${++probeSeq}`;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), ms)));
-    const got = this.platform.http.get(url, { headersTimeout: ms, statusOnly: true, reqId, maxBytes: 1 << 20 });
+    const got = this.platform.http.get(url, { headersTimeout: ms, statusOnly: true, reqId });
     const r = await Promise.race([got, late]).finally(() => clearTimeout(timer));
     if (r === 'late') {
       void this.platform.http.cancel(reqId).catch(() => {});
       return 'no-answer';
     }
     if (r.status === 0) return 'no-answer';
-    // a redirect to another address (a sign-in page, a loop) is not the release page answering
-    if (r.error === 'refused-redirect' || r.error === 'too many redirects' || !samePage(r.url, url)) return 'elsewhere';
+    // 200s, 300s and 500s alike: whether that means a page is settled by `check`
     if (r.status < 10 || String(r.status).startsWith('4')) return 'missing';
     return 'exists';
   }
@@ -130,12 +118,12 @@ export class Updater {
       if (++probes > MAX_PROBES) fail('more release pages than a check walks; the answers are not trusted');
       const r = await this.probe(this.releasePage(version, base));
       if (r !== 'no-answer') answered = true;
-      if (r === 'elsewhere') fail('the release pages are answered from another address');
       if (r !== 'exists') return false;
       if (!vouched) {
-        // a page that cannot exist must be missing, else every address is answered
+        // a page that cannot exist must be missing, else every address is answered (a sign-in
+        // portal, a proxy) and the walk would never end
         const control = await this.probe(this.releasePage(`${version}-none-${Math.random().toString(36).slice(2, 10)}`, base));
-        if (control === 'exists' || control === 'elsewhere') fail('the release pages answer every address');
+        if (control === 'exists') fail('the release pages answer every address');
         if (control !== 'missing') return false;
         vouched = true;
       }

@@ -7,10 +7,10 @@ import * as fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createNodePlatform } from '../../platform/node/index.js';
 import { G } from '../../core/state.js';
-import { Updater } from '../../core/updater.js';
+import { MAX_PROBES, Updater } from '../../core/updater.js';
 
 const TAG = '/brimlet/brimlet/releases/tag/';
-type Mode = { pages?: Record<string, number>; slow?: Record<string, number>; all?: 'page' | 'redirect' | 'hang' };
+type Mode = { pages?: Record<string, number>; slow?: Record<string, number>; moved?: boolean; all?: 'page' | 'redirect' | 'loop' | 'hang' | 'versions' };
 let mode: Mode = {};
 let seen: string[] = [];
 let server: http.Server;
@@ -23,12 +23,18 @@ before(async () => {
   server = http.createServer((req, res) => {
     const url = req.url ?? '';
     if (url === '/login') return void res.end('sign in first');
+    if (url.startsWith('/loop/')) return void res.writeHead(302, { Location: '/loop/' + (Number(url.slice(6)) + 1) }).end();
+    if (url.startsWith('/brimlet/renamed/releases/tag/')) return void res.writeHead(mode.pages?.[url.split('/').pop()!] ?? 404).end();
     if (!url.startsWith(TAG)) return void res.writeHead(404).end();
     const v = url.slice(TAG.length);
     seen.push(v);
+    // a renamed project: its old pages lead to the new ones
+    if (mode.moved) return void res.writeHead(301, { Location: url.replace('/brimlet/brimlet/', '/brimlet/renamed/') }).end();
     if (mode.all === 'hang') return;
     if (mode.all === 'page') return void res.end('<html>welcome</html>');
     if (mode.all === 'redirect') return void res.writeHead(302, { Location: '/login' }).end();
+    if (mode.all === 'versions') return void res.writeHead(/^\d+\.\d+\.x$/.test(v) ? 200 : 404).end();
+    if (mode.all === 'loop') return void res.writeHead(302, { Location: '/loop/0' }).end();
     const status = mode.pages?.[v] ?? 404;
     const after = mode.slow?.[v] ?? 0;
     setTimeout(() => res.writeHead(status).end('release ' + v), after);
@@ -91,6 +97,7 @@ test('newer, same and older releases give the newest page found, probing one pag
     ['older', { pages: { '4.2.x': 200, '3.0.x': 200, '4.0.x': 200 } }, undefined, ['5.0.x', '4.4.x']],
     ['a server error counts as a page', { pages: { '4.4.x': 503 } }, '4.4.x', ['5.0.x', '4.4.x', 'control', '4.5.x']],
     ['an answer after the time limit counts as missing', { pages: { '4.4.x': 200 }, slow: { '4.4.x': 1200 } }, undefined, ['5.0.x', '4.4.x']],
+    ['a renamed project is followed', { moved: true, pages: { '4.4.x': 200 } }, '4.4.x', ['5.0.x', '4.4.x', 'control', '4.5.x']],
   ];
   for (const [name, m, want, probes] of cases) {
     const r = await run(m);
@@ -131,7 +138,8 @@ test('a check that reaches no release page, or only something answering every ad
     ['a bad answer', {}, { base: garbageBase }, /no answer/],
     ['connection refused', {}, { base: closed }, /no answer/],
     ['every address gets a page', { all: 'page' }, {}, /every address/],
-    ['every address is redirected to a sign-in page', { all: 'redirect' }, {}, /another address/],
+    ['every address is redirected to a sign-in page', { all: 'redirect' }, {}, /every address/],
+    ['every address is redirected without end', { all: 'loop' }, {}, /every address/],
   ];
   for (const [name, m, o, why] of cases) {
     const r = await run(m, o);
@@ -158,4 +166,11 @@ test('the release pages address comes from the configuration and must be a web a
     assert.deepEqual(seen, []);
   }
   G.cf = {};
+});
+
+test('a walk that would not end is cut short and fails', async () => {
+  const r = await run({ all: 'versions' });
+  assert.match(r.error ?? 'no error', /more release pages/);
+  assert.equal(r.probed.filter((p) => p !== 'control').length, MAX_PROBES);
+  assert.deepEqual(r.opened, []);
 });
