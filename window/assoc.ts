@@ -135,7 +135,7 @@ function support(d: AssocDeps, osType: string): { ok: true; exe: string } | { ok
 
 async function unsupported(d: AssocDeps, s: { why: string; record: boolean }, text: string): Promise<false> {
   if (s.record) return record(d, s.why, text);
-  (d.log ?? console.log)(s.why + '; nothing was registered');
+  (d.log ?? console.log)(s.why + '; the registry is left as it is');
   return false;
 }
 
@@ -151,7 +151,9 @@ const utf16 = (text: string) => Buffer.from('\ufeff' + text, 'utf16le').toString
 
 /** the registry tool of the system folder, never one found on PATH */
 export function regTool(env: Record<string, string | undefined>): string {
-  return path.join(env.SystemRoot || 'C:\\Windows', 'System32', 'reg.exe');
+  // a copied environment loses Windows' case-blind names
+  const key = Object.keys(env).find((k) => k.toLowerCase() === 'systemroot');
+  return path.join((key && env[key]) || 'C:\\Windows', 'System32', 'reg.exe');
 }
 
 async function regImport(d: AssocDeps, text: string): Promise<void> {
@@ -173,7 +175,7 @@ async function regImport(d: AssocDeps, text: string): Promise<void> {
 async function record(d: AssocDeps, why: string, text: string): Promise<false> {
   const file = join(d.userData, RECORD_FILE);
   await d.platform.fs.writeAtomicBase64(file, utf16(text), { keepBackup: false });
-  (d.log ?? console.log)(`${why}; nothing was registered. The registry file it would import is ${file}`);
+  (d.log ?? console.log)(`${why}; the registry is left as it is. The registry file it would import is ${file}`);
   return false;
 }
 

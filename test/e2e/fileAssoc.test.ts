@@ -49,7 +49,7 @@ test('--register-assoc records the table\'s keys, and --unregister-assoc records
       env: { ...process.env, XDG_CONFIG_HOME: config, HOME: path.join(dir, 'home'), BRIMLET_BROWSER: '/nonexistent' },
     });
     assert.equal(run.status, 0, run.stderr);
-    assert.match(run.stdout, /registered on Windows only; nothing was registered/);
+    assert.match(run.stdout, /registered on Windows only; the registry is left as it is/);
     const removal = readReg(record);
     // every key written above goes: the program's own keys whole, its value in each extension's list
     for (const key of keys) {

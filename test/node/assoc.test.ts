@@ -196,7 +196,7 @@ test('on Windows the registry file is imported once per executable, and again wh
 
     // a portable build names its real executable; a new place is a new stamp
     const moved = 'D:\\Portable\\Zoë\\日本\\Brimlet.exe';
-    assert.equal(await registerFileAssociations(w.deps({ env: { SystemRoot: path.join(w.dir, 'Windows'), PORTABLE_EXECUTABLE_FILE: moved } })), true);
+    assert.equal(await registerFileAssociations(w.deps({ env: { SYSTEMROOT: path.join(w.dir, 'Windows'), PORTABLE_EXECUTABLE_FILE: moved } })), true);
     assert.deepEqual(w.imports()[2], buildRegister(moved));
     assert.equal(JSON.parse(w.stamp()).exe, moved);
 
@@ -262,7 +262,7 @@ test('from the source folder, and off Windows, nothing is registered and nothing
     assert.equal(fs.existsSync(record), false);
     assert.equal(await registerFileAssociations(linux, { force: true }), false);
     assert.equal(recorded(), buildRegister('/usr/bin/brimlet'));
-    assert.match(w.logs.at(-1)!, /Windows only; nothing was registered\. The registry file it would import is .*file-associations\.reg$/);
+    assert.match(w.logs.at(-1)!, /Windows only; the registry is left as it is\. The registry file it would import is .*file-associations\.reg$/);
     assert.equal(await unregisterFileAssociations(linux), false);
     assert.equal(recorded(), buildUnregister());
     assert.deepEqual(w.imports(), []);
