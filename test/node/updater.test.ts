@@ -10,7 +10,7 @@ import { G } from '../../core/state.js';
 import { MAX_PROBES, Updater } from '../../core/updater.js';
 
 const TAG = '/brimlet/brimlet/releases/tag/';
-type Mode = { pages?: Record<string, number>; slow?: Record<string, number>; moved?: boolean; all?: 'page' | 'redirect' | 'loop' | 'hang' | 'versions' };
+type Mode = { pages?: Record<string, number>; slow?: Record<string, number>; endless?: string; moved?: boolean; all?: 'page' | 'redirect' | 'loop' | 'hang' | 'versions' };
 let mode: Mode = {};
 let seen: string[] = [];
 let server: http.Server;
@@ -35,6 +35,8 @@ before(async () => {
     if (mode.all === 'redirect') return void res.writeHead(302, { Location: '/login' }).end();
     if (mode.all === 'versions') return void res.writeHead(/^\d+\.\d+\.x$/.test(v) ? 200 : 404).end();
     if (mode.all === 'loop') return void res.writeHead(302, { Location: '/loop/0' }).end();
+    // a long page still coming in: its status is all the check needs
+    if (mode.endless === v) return void res.writeHead(200).write('<html>' + ' '.repeat(65536));
     const status = mode.pages?.[v] ?? 404;
     const after = mode.slow?.[v] ?? 0;
     setTimeout(() => res.writeHead(status).end('release ' + v), after);
@@ -97,6 +99,7 @@ test('newer, same and older releases give the newest page found, probing one pag
     ['older', { pages: { '4.2.x': 200, '3.0.x': 200, '4.0.x': 200 } }, undefined, ['5.0.x', '4.4.x']],
     ['a server error counts as a page', { pages: { '4.4.x': 503 } }, '4.4.x', ['5.0.x', '4.4.x', 'control', '4.5.x']],
     ['an answer after the time limit counts as missing', { pages: { '4.4.x': 200 }, slow: { '4.4.x': 1200 } }, undefined, ['5.0.x', '4.4.x']],
+    ['a page whose body is still coming counts', { endless: '4.4.x' }, '4.4.x', ['5.0.x', '4.4.x', 'control', '4.5.x']],
     ['a renamed project is followed', { moved: true, pages: { '4.4.x': 200 } }, '4.4.x', ['5.0.x', '4.4.x', 'control', '4.5.x']],
   ];
   for (const [name, m, want, probes] of cases) {
