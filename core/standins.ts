@@ -19,8 +19,5 @@ export class Saves {
   }
   async update(): Promise<void> {}
 }
-export class Updater {
-  async check(): Promise<void> {}
-}
 
 export class LibrarySearch {}

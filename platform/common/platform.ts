@@ -111,6 +111,8 @@ export interface HttpGetOptions {
   reqId?: string;
   /** the body must be a picture (PNG, JPEG, WebP, AVIF), else it fails with "not-a-picture" */
   expect?: 'picture';
+  /** only the final status and headers are wanted: the body is not read (probes) */
+  statusOnly?: boolean;
 }
 
 export interface HttpProgress {
