@@ -18,6 +18,7 @@ import { LibraryLoader } from './libraryLoader.js';
 import { LibraryRenderer } from './libraryRenderer.js';
 import { Themes } from './themes.js';
 import { Saves } from './saves.js';
+import { Updater } from './updater.js';
 import { setup, start, quit, trackSave } from './app.js';
 
 export const boot = {
@@ -80,7 +81,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
     scan: new Scanner(),
     scraper: new Scraper(),
     themes: new Themes(),
-    updater: new stand.Updater(),
+    updater: new Updater(),
     gamesData: tracked(new GamesData()),
     libraryLoader: new LibraryLoader(),
     libraryRenderer: new LibraryRenderer(),

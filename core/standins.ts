@@ -13,8 +13,5 @@ export class Importer {
   async importGames(): Promise<void> {}
 }
 export class FrontendScanner {}
-export class Updater {
-  async check(): Promise<void> {}
-}
 
 export class LibrarySearch {}

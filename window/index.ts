@@ -8,7 +8,8 @@ import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
 import { defaultUserData } from '../platform/node/os.js';
 import type { Platform, WindowApi } from '../platform/common/platform.js';
 import type { Args } from '../core/state.js';
-import { decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
+import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
+import { associationsAtStart } from './assoc.js';
 import { findBrowser, noBrowserMessage } from './browser.js';
 import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js';
 
@@ -142,6 +143,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const env = { ...options.env };
   const userData = options.userDataDir ?? defaultUserData({ ...process.env, ...env });
   await fsp.mkdir(userData, { recursive: true });
+  const unregistered = await associationsAtStart(assocAction(args), { platform: createNodePlatform({ userData, env }), userData, env: { ...process.env, ...env } });
+  if (unregistered) throw new LaunchError(unregistered.text, unregistered.ok ? 0 : 1);
   const executablePath = findBrowser(options.browser ?? readBrowserSetting(userData), { ...process.env, ...env });
   if (!executablePath) throw new LaunchError(noBrowserMessage(), 2);
 
@@ -284,7 +287,6 @@ export async function main(argv: string[]): Promise<number> {
     process.stdout.write(outcome.text + '\n');
     return 0;
   }
-  if (args['unregister-assoc']) return 0; // associations exist only on Windows
   try {
     const app = await launch({ args: argv });
     // quitting the process closes the browser
