@@ -272,6 +272,7 @@ export async function quit(forced = false): Promise<boolean> {
     const menu = G.cui?.brimletMenu;
     // the main menu's sync step shows the loading screen around the backup
     if (ok && typeof menu?.saveSync === 'function') await menu.saveSync('quit');
+    else if (ok && typeof G.cui?.syncingSaves?.run === 'function') await G.cui.syncingSaves.run('quit');
     else if (ok) await G.brimlet.saves?.backup?.();
   }
   await settleSaves();

@@ -117,6 +117,8 @@ export async function onAction(act: string): Promise<boolean | undefined> {
     modalInput.take(behind && act === behind ? 'a' : act);
     return;
   }
+  // a save-sync run is not cut into: its dialogs are answered on their own screen
+  if (cui.ui === 'syncingSaves') return;
   if (act === 'quit') {
     if (await G.brimlet.quit()) await G.platform.win.quit();
     return;

@@ -306,6 +306,7 @@ export class Saves {
     if (!keys.length) return files;
     const rec = this.record(emu);
     if (rec.keys === undefined) {
+      this.host.lines('', '');
       rec.keys = await this.host.confirm(this.t('msg7', folder, this.displayName(emu), keys.slice(0, 3).join(', ')), this.t('title2'));
       await this.host.saveConfig();
     }
@@ -431,6 +432,8 @@ export class Saves {
       if (newer > 0) parts.push(this.t('msg5', newer, replaced));
       parts.push('', this.t('msg3'));
       if (replaced > 0) parts.push(this.t('msg6'), keepDir);
+      // the load's progress lines would run into the question
+      this.host.lines('', '');
       if (!(await this.host.confirm(parts.join('\n'), this.t('title1')))) {
         console.log(`restore of ${name} declined; the local save data is kept as it is`);
         return 'declined';

@@ -8,20 +8,6 @@ function field(name: string): HTMLInputElement | null {
   return document.getElementById(name) as HTMLInputElement | null;
 }
 
-/** the main menu's sync step, for when the main menu is not there to run it */
-async function syncStep(): Promise<void> {
-  const cui = G.cui;
-  await cui.loading?.intro?.();
-  await cui.change('syncingSaves');
-  try {
-    await G.brimlet.saves.update();
-  } catch (e) {
-    console.error('save sync failed:', e);
-  }
-  await cui.loading?.removeIntro?.();
-  await cui.change('libMain');
-}
-
 export class AddSavesPathMenu extends CuiState {
   private listening = false;
 
@@ -86,7 +72,7 @@ export class AddSavesPathMenu extends CuiState {
     }
     const menu = cui.brimletMenu;
     if (typeof menu?.saveSync === 'function') await menu.saveSync('syncUpdate');
-    else await syncStep();
+    else await cui.syncingSaves.run('syncUpdate');
   }
 }
 

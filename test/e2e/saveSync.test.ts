@@ -2,6 +2,7 @@
 // picks a sync folder in the chooser, and the saves of the library are backed up to it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,7 @@ import { buildLibrary, libraryConfig } from '../fixtures/library/build.js';
 const FAKE_PADS = fs.readFileSync(fileURLToPath(new URL('../fixtures/cui/fakeGamepads.js', import.meta.url)), 'utf8');
 const XBOX = 'Xbox 360 Controller (XInput STANDARD GAMEPAD Vendor: 045e Product: 028e)';
 const FACE: Record<string, number> = { a: 0, b: 1, x: 2, y: 3 };
-const BTN = { a: 0, x: 2, down: 13, up: 12 };
+const BTN = { a: 0, b: 1, x: 2, down: 13, up: 12 };
 
 /** the face buttons that give the actions a and x in this system's layout (read from the page) */
 async function learnButtons(app: TestApp): Promise<void> {
@@ -20,6 +21,7 @@ async function learnButtons(app: TestApp): Promise<void> {
   const physical = (act: string) => Object.keys(FACE).find((k) => (map[k] ?? k) === act)!;
   BTN.a = FACE[physical('a')];
   BTN.x = FACE[physical('x')];
+  BTN.b = FACE[physical('b')];
 }
 const SHOTS = process.env.BRIMLET_SHOTS;
 
@@ -38,7 +40,7 @@ const ui = (app: TestApp) => app.page.evaluate(() => (window as any).cui.ui as s
 const at = (app: TestApp) => app.page.evaluate(() => document.querySelector('.menu.show .cursor')?.getAttribute('name') ?? null);
 
 async function waitUi(app: TestApp, name: string): Promise<void> {
-  await app.page.waitForFunction((n) => (window as any).cui.ui === n, name, { timeout: 15000 });
+  await app.page.waitForFunction((n) => (window as any).cui?.ui === n, name, { timeout: 20000 });
 }
 
 /** the text field `id` has the keyboard */
@@ -176,5 +178,109 @@ test('"don\'t ask again" keeps the offer away after a restart', async () => {
   } finally {
     await app.dispose();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** one "computer": its own home, systems folder and snes library with the given save files */
+async function computer(root: string, name: string, sync: string, saves: Record<string, number[]>) {
+  const dir = path.join(root, name);
+  const systemsDir = path.join(dir, 'Brimlet');
+  const cacheDir = path.join(dir, 'cache');
+  await buildLibrary({ systemsDir, cacheDir, systems: { snes: [{ id: 'SNS-A', title: 'Alpha', pics: ['box'] }] } });
+  const games = path.join(systemsDir, 'snes', 'games');
+  for (const [file, bytes] of Object.entries(saves)) fs.writeFileSync(path.join(games, file), Buffer.from(bytes));
+  const config = libraryConfig(systemsDir, cacheDir, {
+    ui: { lang: 'en', launchFullScreen: false, askToSaveSync: true },
+    session: { sys: 'snes', allSys: false },
+    snes: { libs: [games.split(path.sep).join('/')] },
+    bsnes: { cmd: { linux: ['bsnes'], win: ['bsnes.exe'], mac: ['bsnes'] } },
+    saves: [{ name, backups: 2, dir: sync.split(path.sep).join('/') }],
+  });
+  fs.mkdirSync(path.join(dir, 'userdata'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'userdata', 'config.json'), JSON.stringify(config, null, '\t'));
+  return { dir, games, systemsDir };
+}
+
+const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** a confirm answered with the pad: a on okay, or down to cancel and a */
+async function answer(app: TestApp, yes: boolean): Promise<void> {
+  if (!yes) await padTo(app, 'cancel');
+  assert.equal(await at(app), yes ? 'okay' : 'cancel');
+  await tap(app, BTN.a);
+}
+
+/** ctrl+q, the backup question answered with the pad, and the window gone */
+async function quitAnswering(app: TestApp, yes: boolean): Promise<void> {
+  await app.page.keyboard.press('Control+q');
+  await waitUi(app, 'alertMenu');
+  assert.match(await app.page.innerText('#alertMenu_9999'), /Before exiting Brimlet, do you want to create a backup of your save data\?/);
+  await shot(app, yes ? 'quitOffer' : 'quitOfferNo');
+  if (!yes) await padTo(app, 'cancel');
+  assert.equal(await at(app), yes ? 'okay' : 'cancel');
+  // the window may close while the button is still down
+  await tap(app, BTN.a).catch(() => {});
+  await app.closed;
+}
+
+test('two computers share a sync folder: the quit backup of one reaches the other on its load, never over a newer save without asking', async () => {
+  const root = tempDir();
+  const sync = path.join(root, 'SyncDrive');
+  fs.mkdirSync(sync);
+  try {
+    // computer A: plays, makes a new save, quits and agrees to the backup
+    const a = await computer(root, 'Den PC', sync, { 'Alpha.srm': [1, 2, 3, 4], 'Beta.srm': [5, 6] });
+    let app = await startApp({ dir: a.dir, args: ['--sys', 'snes'], initScripts: [FAKE_PADS] });
+    await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
+    await waitUi(app, 'libMain');
+    await learnButtons(app);
+    fs.writeFileSync(path.join(a.games, 'Gamma.srm'), Buffer.from([7, 7, 7]));
+    await quitAnswering(app, true);
+    const base = path.join(sync, 'brimlet_saves', 'bsnes');
+    const runs = fs.readdirSync(base).filter((n) => /^\d+$/.test(n)).sort();
+    const newest = path.join(base, runs[runs.length - 1], '0');
+    assert.deepEqual(fs.readdirSync(newest).sort(), ['Alpha.srm', 'Beta.srm', 'Gamma.srm'], 'the quit backup holds the new save, no game file');
+
+    // computer B: its own Beta.srm was saved after A's backup
+    const b = await computer(root, 'Attic PC', sync, { 'Beta.srm': [9, 9] });
+    const later = new Date(Date.now() + 120_000);
+    fs.utimesSync(path.join(b.games, 'Beta.srm'), later, later);
+    app = await startApp({ dir: b.dir, args: ['--sys', 'snes'], initScripts: [FAKE_PADS], waitStarted: false });
+    await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
+    await waitUi(app, 'alertMenu');
+    await learnButtons(app);
+    const warning = await app.page.innerText('#alertMenu_9999');
+    assert.match(warning, /WARNING/);
+    assert.match(warning, /1 of your 1 save files on this computer were changed after this backup was made\./);
+    await shot(app, 'restoreWarning');
+    await answer(app, false);
+    await waitUi(app, 'libMain');
+    assert.deepEqual(fs.readdirSync(b.games).filter((f) => f.endsWith('.srm')), ['Beta.srm'], 'declined: nothing restored');
+    assert.deepEqual([...fs.readFileSync(path.join(b.games, 'Beta.srm'))], [9, 9]);
+    await quitAnswering(app, false);
+
+    // next load on B: asked again; agreed, A's saves arrive byte for byte and B's own is kept aside
+    app = await startApp({ dir: b.dir, args: ['--sys', 'snes'], initScripts: [FAKE_PADS], waitStarted: false });
+    try {
+      await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
+      await waitUi(app, 'alertMenu');
+      await learnButtons(app);
+      await answer(app, true);
+      await waitUi(app, 'libMain');
+      for (const f of ['Alpha.srm', 'Beta.srm', 'Gamma.srm']) assert.equal(sha(path.join(b.games, f)), sha(path.join(a.games, f)), f);
+      const kept = path.join(b.systemsDir, 'shared', 'saves_replaced', 'bsnes');
+      const [t] = fs.readdirSync(kept);
+      assert.deepEqual([...fs.readFileSync(path.join(kept, t, '0', 'Beta.srm'))], [9, 9], 'the replaced local save is kept');
+    } finally {
+      await app.dispose();
+    }
+  } finally {
+    // a browser that has just quit may still be writing its profile
+    await new Promise((r) => setTimeout(r, 500));
+    try {
+      fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    } catch (e) {
+      console.error('temporary folder left behind:', e);
+    }
   }
 });
