@@ -153,7 +153,7 @@ test('the offer after a load leads with the pad to a new sync folder, saved at o
   }
 });
 
-test('"don\'t ask again" keeps the offer away after a restart', async () => {
+test('"remind me later" offers it again at the next start, "don\'t ask again" keeps it away after a restart', async () => {
   const dir = tempDir();
   const systemsDir = path.join(dir, 'Brimlet');
   const cacheDir = path.join(dir, 'cache');
@@ -164,6 +164,13 @@ test('"don\'t ask again" keeps the offer away after a restart', async () => {
     await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
     await waitUi(app, 'startSaveSyncMenu');
     await learnButtons(app);
+    await padTo(app, 'later');
+    await tap(app, BTN.a);
+    await waitUi(app, 'libMain');
+    await app.close();
+    app = await startApp({ dir, args: ['--sys', 'snes'], initScripts: [FAKE_PADS] });
+    await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
+    await waitUi(app, 'startSaveSyncMenu');
     assert.equal(await app.page.textContent('#startSaveSyncMenu_2 [name="never"]'), 'Nicht mehr fragen');
     await padTo(app, 'never');
     await tap(app, BTN.a);
