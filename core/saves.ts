@@ -462,10 +462,10 @@ export class Saves {
   }
 
   /**
-   * Restores every emulator of the system. Emulators sharing a save folder (the library folder
+   * Restores every emulator of the system (none in the all-systems view). Emulators sharing a save folder (the library folder
    * of snes, gba ...) restore it once, from the newest of their backups.
    */
-  async update(isForced = false, sys: string = G.sys): Promise<void> {
+  async update(isForced = false, sys: string = G.allSys ? 'all' : G.sys): Promise<void> {
     if (!this.syncFolders().length) {
       console.log('update save sync failed, no saves folder');
       return;

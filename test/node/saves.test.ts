@@ -326,6 +326,17 @@ test('the emulator is a parameter: the process-wide current emulator is never ch
   assert.ok(seen.length > 0);
   assert.ok(seen.every((e) => e === 'bsnes'));
   assert.equal(fs.readFileSync(`${b.pcsx2}/memcards/card.ps2`, 'utf8'), 'backup');
+
+  // the all-systems view has no emulators of its own: a load there restores nothing
+  put(`${sync}/brimlet_saves/pcsx2/6000/0/card.ps2`, 'newer backup');
+  G.sys = 'ps2';
+  G.allSys = true;
+  try {
+    await b.saves.update();
+  } finally {
+    G.allSys = false;
+  }
+  assert.equal(fs.readFileSync(`${b.pcsx2}/memcards/card.ps2`, 'utf8'), 'backup');
 });
 
 test('console key files reach a sync folder only when the user agrees, and the answer is remembered', async () => {
