@@ -148,9 +148,11 @@ export interface HttpApi {
 
 export interface ArchiveApi {
   /** unpacks completely into dest (a compressed tar down to its files); refuses, writing nothing,
-   * an archive with an entry that would leave dest; rejects on failure. `files`: the unpacked
+   * an archive with an entry that would leave dest or a link that dangles or leads out; rejects
+   * on failure. Stops, leaving nothing, past `maxBytes` unpacked in total (default: the largest
+   * disc image a system takes) or `maxRatio` times the archive's size. `files`: the unpacked
    * files' full paths */
-  extract(archive: string, dest: string): Promise<{ files: string[] }>;
+  extract(archive: string, dest: string, opts?: { maxBytes?: number; maxRatio?: number }): Promise<{ files: string[] }>;
   /** entry paths inside the archive, "/"-separated, folders ending with "/" */
   list(archive: string): Promise<string[]>;
 }
