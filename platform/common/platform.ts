@@ -48,7 +48,9 @@ export interface FilesApi {
   /** plain write, parent folders created */
   writeText(path: string, text: string): Promise<void>;
   writeBase64(path: string, data: string): Promise<void>;
-  /** temp file in the same folder, flush, rename; the previous copy is kept as `<path>.bak` */
+  /** temp file of its own in the same folder, flush, rename; the previous copy becomes `<path>.bak`
+   * in one step (a kill never leaves either torn); stale temp files of a killed writer are removed
+   * on the next write to the folder; writes of one file run one at a time, in call order */
   writeAtomic(path: string, text: string, opts?: { keepBackup?: boolean }): Promise<void>;
   /** the same for bytes (base64): save files, save states */
   writeAtomicBase64(path: string, data: string, opts?: { keepBackup?: boolean }): Promise<void>;
