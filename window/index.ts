@@ -9,7 +9,7 @@ import { defaultUserData } from '../platform/node/os.js';
 import type { Platform, WindowApi } from '../platform/common/platform.js';
 import type { Args } from '../core/state.js';
 import { decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
-import { findBrowser, noBrowserMessage } from './browser.js';
+import { findBrowser, NamedBrowserError, noBrowserMessage } from './browser.js';
 import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js';
 import { acceptRoot, isAppPage } from './trust.js';
 
@@ -134,7 +134,15 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const env = { ...options.env };
   const userData = options.userDataDir ?? defaultUserData({ ...process.env, ...env });
   await fsp.mkdir(userData, { recursive: true });
-  const executablePath = findBrowser(options.browser ?? readBrowserSetting(userData), { ...process.env, ...env });
+  let executablePath: string | undefined;
+  try {
+    executablePath = options.browser !== undefined
+      ? findBrowser(options.browser, { ...process.env, ...env }, process.platform, 'the browser option')
+      : findBrowser(readBrowserSetting(userData), { ...process.env, ...env });
+  } catch (e) {
+    if (e instanceof NamedBrowserError) throw new LaunchError(e.message, 2);
+    throw e;
+  }
   if (!executablePath) throw new LaunchError(noBrowserMessage(), 2);
 
   let pending: string | undefined = pickGameFile(args);
