@@ -197,7 +197,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const dev = { open: !!args.dev };
   const root = APP_ROOT;
   const entry = args.scrape !== undefined ? '/dist/scrape-cli.html' : args.db !== undefined ? '/dist/db-cli.html' : '/';
-  const ctx: RouteContext = { root, dist: distDir(root), allowedRoots: new Set(), counters: {}, entryPath: entry };
+  const ctx: RouteContext = {
+    root, dist: distDir(root), allowedRoots: new Set(), counters: {}, entryPath: entry, appFrame: () => page?.mainFrame(),
+  };
   // folders the user picked in the system's picker may be shown to the page
   const chosen = new Set<string>();
   const counters: Record<string, number> = {};
@@ -258,9 +260,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   });
   for (const s of options.initScripts ?? []) await context.addInitScript(s);
 
-  // a window the page opens would share its origin: it is closed before it loads anything
+  // a window the page opens would share its origin: it loads nothing of ours and is closed
   context.on('page', (p) => {
-    void p.opener().then((o) => { if (o) return p.close(); }).catch(() => {});
+    if (page && p !== page) void p.close().catch(() => {});
+    else void p.opener().then((o) => { if (o) return p.close(); }).catch(() => {});
   });
   page = context.pages()[0] ?? (await context.newPage());
   page.on('close', () => void quit());

@@ -1,7 +1,7 @@
 // Serves the application's files to the page by request routing: no port is opened.
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Route } from 'playwright-core';
+import type { Frame, Route } from 'playwright-core';
 import { nx } from '../platform/node/fs.js';
 
 export const APP_ORIGIN = 'https://app.brimlet.invalid';
@@ -103,6 +103,8 @@ export interface RouteContext {
   allowedRoots: Set<string>;
   /** the path of the application's one page on its origin ("/" or a developer page) */
   entryPath?: string;
+  /** the main frame of the application's window; a frame of any other window is refused */
+  appFrame?: () => Frame | undefined;
   /** counts file requests, for the benchmarks */
   counters: Record<string, number>;
 }
@@ -181,27 +183,64 @@ export function isolationHeaders(origin: string): Record<string, string> {
   return h;
 }
 
-/** a document request a frame may not make: only the application's page in a main frame,
- * only the emulator origin (or data and blob documents) in frames below it */
+/** a document request a frame may not make: only the application's page in the application
+ * window's main frame, only the emulator origin (or data and blob documents) in frames below it */
 function refusedNavigation(ctx: RouteContext, route: Route, url: URL): boolean {
   const req = route.request();
   if (!req.isNavigationRequest()) return false;
-  let frame;
+  let frame: Frame;
   try {
     frame = req.frame();
   } catch {
     return true; // a service worker's navigation: there are none of ours
   }
   if (frame.parentFrame() === null) {
+    const app = ctx.appFrame?.();
+    if (ctx.appFrame && frame !== app) return true; // another window (a popup) loads nothing of ours
     return !(url.origin === APP_ORIGIN && url.pathname === (ctx.entryPath ?? '/'));
   }
   return url.origin !== EMU_ORIGIN;
 }
 
+/** a refused navigation of a main frame is dropped: the page stays, with no error page in its place */
+function isMainNavigation(route: Route): boolean {
+  const req = route.request();
+  if (!req.isNavigationRequest()) return false;
+  try {
+    return req.frame().parentFrame() === null;
+  } catch {
+    return false;
+  }
+}
+
+/** user files go to the application's page only: never to the emulator origin or another window */
+function askedByAppPage(ctx: RouteContext, route: Route): boolean {
+  let frame: Frame;
+  try {
+    frame = route.request().frame();
+  } catch {
+    return false;
+  }
+  try {
+    if (new URL(frame.url()).origin !== APP_ORIGIN) return false;
+  } catch {
+    return false;
+  }
+  const app = ctx.appFrame?.();
+  if (!ctx.appFrame) return true;
+  return !!app && (frame === app || frame.page() === app.page());
+}
+
 export async function handleRoute(ctx: RouteContext, route: Route): Promise<void> {
   const url = new URL(route.request().url());
   if (url.origin === FILES_ORIGIN) {
-    if (url.pathname !== '/fs' || refusedNavigation(ctx, route, url)) {
+    if (route.request().isNavigationRequest()) {
+      ctx.counters.refusedNavigations = (ctx.counters.refusedNavigations ?? 0) + 1;
+      // a user file is never a document of its own: nothing there can become a page of ours
+      if (isMainNavigation(route)) return route.abort('aborted');
+      return route.fulfill({ status: 403, body: 'forbidden', headers: USER_FILE_HEADERS });
+    }
+    if (url.pathname !== '/fs' || !askedByAppPage(ctx, route)) {
       return route.fulfill({ status: 403, body: 'forbidden', headers: USER_FILE_HEADERS });
     }
     ctx.counters.fileRequests = (ctx.counters.fileRequests ?? 0) + 1;
@@ -213,6 +252,7 @@ export async function handleRoute(ctx: RouteContext, route: Route): Promise<void
     const headers = isolationHeaders(url.origin);
     if (refusedNavigation(ctx, route, url)) {
       ctx.counters.refusedNavigations = (ctx.counters.refusedNavigations ?? 0) + 1;
+      if (isMainNavigation(route)) return route.abort('aborted');
       return route.fulfill({ status: 403, body: 'forbidden', headers });
     }
     // user files live on their own origin; the emulator gets its game as bytes
@@ -228,7 +268,7 @@ export async function handleRoute(ctx: RouteContext, route: Route): Promise<void
   if (url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
   // the application page loads nothing from outside hosts; downloads go through the window process
   ctx.counters.blocked = (ctx.counters.blocked ?? 0) + 1;
-  return route.abort('blockedbyclient');
+  return route.abort(isMainNavigation(route) ? 'aborted' : 'blockedbyclient');
 }
 
 export const distDir = (root: string): string => nx(path.join(root, 'dist', 'page'));
