@@ -201,8 +201,12 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
   const since = opts.days ? Date.now() - opts.days * 86400000 : 0;
   const rootN = nx(root).replace(/\/+$/, '');
 
+  // a link to a folder above it (a loop) is not followed, so nothing is walked twice down one path
+  const key = (st: fs.Stats) => `${st.dev}:${st.ino}`;
+  const rootSt = await fsp.stat(rootN).catch(() => null);
+
   // folders are read several at a time; the result keeps the sorted depth-first order
-  const visit = async (dir: string, depth: number): Promise<WalkEntry[]> => {
+  const visit = async (dir: string, depth: number, above: ReadonlySet<string>): Promise<WalkEntry[]> => {
     let names: fs.Dirent[];
     try {
       fault(hooks, 'readdir', dir);
@@ -215,6 +219,7 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
     names.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const own: (WalkEntry | undefined)[] = new Array(names.length);
     const subdirs: (string | undefined)[] = new Array(names.length);
+    const keys: (string | undefined)[] = new Array(names.length);
     await mapLimit(names, 32, async (d, i) => {
       const p = dir + '/' + d.name;
       const dot = d.name.startsWith('.');
@@ -231,15 +236,23 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
       if (isDir && dot && opts.skipDotDirs) return;
       const recent = !since || st.mtimeMs > since || st.ctimeMs > since || st.birthtimeMs > since;
       if (!dot && recent) own[i] = { path: p, isDir, size: st.size, mtimeMs: st.mtimeMs };
-      if (isDir && (opts.depthLimit === undefined || depth < opts.depthLimit)) subdirs[i] = p;
+      if (isDir && (opts.depthLimit === undefined || depth < opts.depthLimit)) {
+        const k = key(st);
+        if (above.has(k)) errors.push({ path: p, message: 'ELOOP: a link to a folder that holds it, not followed' });
+        else {
+          subdirs[i] = p;
+          keys[i] = k;
+        }
+      }
     });
-    const dirs = subdirs.filter((x): x is string => !!x);
-    const below = await mapLimit(dirs, 8, (s) => visit(s, depth + 1));
+    const dirs: [string, string][] = [];
+    subdirs.forEach((d, i) => { if (d) dirs.push([d, keys[i]!]); });
+    const below = await mapLimit(dirs, 8, ([s, k]) => visit(s, depth + 1, new Set([...above, k])));
     const out = own.filter((x): x is WalkEntry => !!x);
     for (const b of below) for (const e of b) out.push(e);
     return out;
   };
-  const entries = await visit(rootN, 0);
+  const entries = await visit(rootN, 0, new Set(rootSt ? [key(rootSt)] : []));
   return { entries, errors };
 }
 
