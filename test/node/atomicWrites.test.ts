@@ -70,3 +70,49 @@ test('a full disk during a games-file save leaves the file, its last good copy a
   assert.deepEqual([fs.readFileSync(f, 'utf8'), fs.readFileSync(f + '.bak', 'utf8')], before);
   assert.deepEqual(fs.readdirSync(d).sort(), ['nesGames.json', 'nesGames.json.bak']);
 });
+
+test('kill -9 during games-file and config saves leaves every file and its last good copy whole', async () => {
+  const d = tmp();
+  const root = path.resolve('.');
+  const child = path.join(d, 'writer.mts');
+  fs.writeFileSync(child, `
+    import { createNodePlatform } from ${JSON.stringify(path.join(root, 'platform/node/index.ts'))};
+    import { writeGamesFile } from ${JSON.stringify(path.join(root, 'core/gameRecord.ts'))};
+    import { ConfigEditor } from ${JSON.stringify(path.join(root, 'core/configEditor.ts'))};
+    const dir = process.argv[2];
+    const p = createNodePlatform();
+    const cfg = new ConfigEditor(dir + '/config.json', '', p);
+    for (let seq = 1; ; seq++) {
+      const n = 500 + (seq % 7) * 300;
+      const games = [{ id: 'N', title: String(n), file: 'n.nes' }];
+      for (let i = 0; i < n; i++) games.push({ id: 'G' + i, title: 'Game ' + i + ' ' + 'x'.repeat(200), file: '$0/g' + i + '.nes' });
+      await writeGamesFile(p, dir + '/nesGames.json', games);
+      await cfg.save({ seq, pad: 'p'.repeat(n * 10), padLength: n * 10 });
+      process.stdout.write('saved\\n');
+    }
+  `);
+  const whole = (f: string, kind: string) => {
+    const v = JSON.parse(fs.readFileSync(f, 'utf8'));
+    return kind === 'games' ? v.length === Number(v[0].title) + 1 : v.pad.length === v.padLength;
+  };
+  for (let round = 0; round < 6; round++) {
+    const c = spawn(process.execPath, ['--import', 'tsx', child, d], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let saved = 0;
+    const exited = new Promise((r) => c.on('exit', r));
+    await Promise.race([
+      new Promise<void>((r) => c.stdout.on('data', (b: Buffer) => { saved += String(b).split('saved').length - 1; if (saved >= 2) r(); })),
+      exited.then(() => { throw new Error('the writer stopped by itself'); }),
+    ]);
+    await new Promise((r) => setTimeout(r, (round * 37) % 60));
+    c.kill('SIGKILL');
+    await exited;
+    for (const [name, kind] of [['nesGames.json', 'games'], ['config.json', 'config']]) {
+      const f = path.join(d, name);
+      assert.ok(whole(f, kind), `${name} after kill ${round}`);
+      assert.ok(whole(f + '.bak', kind), `${name}.bak after kill ${round}`);
+    }
+  }
+  // the next save clears what the killed writers left
+  await createNodePlatform().fs.writeAtomic(path.join(d, 'config.json'), '{}');
+  assert.deepEqual(fs.readdirSync(d).filter((n) => n.endsWith('.tmp')), []);
+});
