@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import {
-  createArchiveApi, canUnpackRar, linkStaysInside, sevenZip, unsafeName,
+  createArchiveApi, canUnpackRar, linkStaysInside, sevenZip, unsafeName, DEFAULT_MAX_UNPACKED,
 } from '../../platform/node/archive.js';
 import { extract } from '../../core/extract.js';
+import { G } from '../../core/state.js';
 import { createNodePlatform } from '../../platform/node/index.js';
 
 // ---- fixture writers ----
@@ -409,5 +410,26 @@ test('archives that unpack to too much are stopped and leave nothing', async (t)
       assert.deepEqual(await tree(join(d, 'dest')).catch(() => []), []);
       assert.deepEqual((await readdir(d)).filter((x) => x !== 'dest'), [archive.slice(d.length + 1)]);
     });
+  }
+});
+
+test('the unpacked-size cap is a setting: by default the largest disc image fits, a lowered one stops the archive', async (t) => {
+  const defaults = JSON.parse(await readFile(new URL('../../core/configDefaults.json', import.meta.url), 'utf8'));
+  assert.equal(defaults.load.maxUnpackedBytes, DEFAULT_MAX_UNPACKED);
+  assert.ok(DEFAULT_MAX_UNPACKED >= 50 * 1024 ** 3, 'a dual-layer Blu-ray image fits');
+  const quiet = t.mock.method(console, 'error', () => {});
+  const saved = G.cf;
+  try {
+    const d = await caseDir();
+    const f = join(d, 'g.zip');
+    await writeFile(f, makeZip([{ name: 'game.iso', data: 'x'.repeat(300 * 1024) }]));
+    G.cf = { load: { maxUnpackedBytes: 100 * 1024 } };
+    assert.equal(await extract(f, join(d, 'dest'), { remove: false }, createNodePlatform()), null);
+    assert.deepEqual(await readdir(d), ['g.zip']);
+    G.cf = { load: { maxUnpackedBytes: 1024 * 1024 } };
+    assert.equal(await extract(f, join(d, 'dest'), { remove: false }, createNodePlatform()), join(d, 'dest'));
+  } finally {
+    G.cf = saved;
+    quiet.mock.restore();
   }
 });
