@@ -6,7 +6,7 @@ import { G } from './state.js';
 import type { GameRecord, TitleRecord } from './types.js';
 import { deriveRegion } from './gameFiles.js';
 import { gamesFile, normalize, titleDbFile } from './paths.js';
-import { GamesFileError, gameKey, loadGameDB, readGamesFile, safeAbsPath } from './gameRecord.js';
+import { GamesFileError, RejectedRecordsError, gameKey, loadGameDB, readGamesFile, safeAbsPath } from './gameRecord.js';
 import { Scanner } from './scanner.js';
 
 /** systems whose games the all-systems view shows first */
@@ -79,6 +79,7 @@ export class GamesData {
   async readGames(sys: string): Promise<GameRecord[]> {
     const r = await readGamesFile(this.pf, gamesFile(sys), { setAside: true });
     if (r.broken) this.report(r.broken);
+    if (r.rejected?.length) this.report(new RejectedRecordsError(gamesFile(sys), r.rejected, r.rejectedPath));
     return r.games;
   }
 

@@ -222,7 +222,7 @@ test('the save file and the states of a run go back to the game; a file the core
 
 test('the isolated application page still shows the user\'s pictures and its own', async () => {
   const png = path.join(S, 'gba', 'images', '_TEMPLATE_gba', 'box.png');
-  const sizes = await app.page.evaluate((p) => Promise.all(['/fs?p=' + encodeURIComponent(p), '/app/sys/gba/template/box.webp']
+  const sizes = await app.page.evaluate((p) => Promise.all(['https://files.brimlet.invalid/fs?p=' + encodeURIComponent(p), '/app/sys/gba/template/box.webp']
     .map((src) => new Promise<number>((res) => {
       const img = new Image();
       img.onload = () => res(img.naturalWidth);
