@@ -10,6 +10,7 @@ import { CONVERT_ABOVE, CORRUPTED, CORRUPTED_CACHE, LOOKUP_EXTS, genThumbnails, 
 import { isTemplate, makeTemplate, type TemplateRecord } from './themes.js';
 import { checkedSys, readGamesFor } from './libraryLoader.js';
 import type { GameRecord } from './types.js';
+import { updateMenus } from './libraryMenus.js';
 
 export const TOP_PLACEHOLDERS = 4;
 export const BOTTOM_PLACEHOLDERS = 4;
@@ -322,6 +323,11 @@ export class LibraryRenderer {
 
   getColCount(sys: string, gameCount: number): number {
     return getColCount(sys, gameCount);
+  }
+
+  /** the play and emulator menus' rows for the game's system */
+  updateMenus(gameSys?: string): void {
+    updateMenus(gameSys);
   }
 
   // -------------------------------------------------------------- pictures

@@ -41,6 +41,16 @@ export class PauseMenu extends CuiState {
     this.labelMute();
   }
 
+  /** back from a state screen the cursor returns to the row it was on */
+  afterChange(): void {
+    const cui = G.cui;
+    const keep = this.$cursor;
+    const prev = cui?.uiPrev;
+    if ((prev === 'loadStateMenu' || prev === 'saveStateMenu') && keep?.isConnected && !keep.classList.contains('hide')) {
+      void cui.makeCursor(keep, 'pauseMenu');
+    }
+  }
+
   labelMute(): void {
     const r = this.row('mute');
     const [mute, unmute] = this.muteLabels();
