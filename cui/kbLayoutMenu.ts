@@ -83,10 +83,14 @@ export function drawPads(el: HTMLElement, players: 1 | 2): void {
     }
     return pad;
   });
+  const row = doc.createElement('div');
+  row.className = 'kb-pad-row';
+  row.append(...pads);
   const shared = doc.createElement('div');
   shared.className = 'kb-shared';
   shared.append(keyCap(doc, capText(G.cf?.controls?.kb_shared?.pause ?? 'esc'), text('msg3'), 'kb-pause'));
-  el.replaceChildren(...pads, shared);
+  el.classList.toggle('two', players === 2);
+  el.replaceChildren(row, shared);
 }
 
 export class KbLayoutMenu extends CuiState {

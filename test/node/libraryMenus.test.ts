@@ -10,8 +10,9 @@ beforeEach(() => {
   G.allSys = false;
   G.sys = 'gba';
   G.cui = undefined;
-  G.systems = { gba: { id: 'gba', emus: ['page', 'ext', 'noCmd', 'noEntry', 'noRecord', 'links', 'multi', 'multiText'] }, nes: { id: 'nes', emus: ['multi'] } };
-  G.emus = {
+  G.systems = { gba: { id: 'gba', name: 'GBA', emus: ['page', 'ext', 'noCmd', 'noEntry', 'noRecord', 'links', 'multi', 'multiText'] }, nes: { id: 'nes', name: 'NES', emus: ['multi'] } };
+  // multiSys as the emulator records write it: system -> core, or system -> { core }
+  G.emus = <any>{
     page: { name: 'Page Emu', jsEmu: true },
     ext: { name: 'Ext Emu', site: 'https://ext.example/' },
     noCmd: { name: 'No Command', site: 'https://x.example/' },

@@ -81,7 +81,7 @@ test('the game of the box is replaced in the list; of two with one key, the one 
 
 test('saved in the all view, a game identified anew replaces its own record, not another of its new id', async () => {
   G.systemsDir = `${tmp}/systems`;
-  G.systems = { all: { id: 'all', emus: [] }, nes: { id: 'nes', emus: [] } };
+  G.systems = { all: { id: 'all', name: 'All', emus: [] }, nes: { id: 'nes', name: 'NES', emus: [] } };
   G.cf = { nes: { libs: [`${tmp}/nesLib`] } };
   G.sys = 'all';
   G.allSys = true;
