@@ -25,14 +25,47 @@ function curGame(): GameRecord | undefined {
 }
 
 /** hides the menu, plays the opened box's take-out and launches */
-export async function takeOutAndLaunch(screen: CuiState, game: GameRecord, numPlayers?: number): Promise<void> {
+export async function takeOutAndLaunch(screen: CuiState | null, game: GameRecord, numPlayers?: number): Promise<void> {
   const cui = G.cui;
-  cui?.hide?.(screen.$elem);
-  await cui?.boxOpen?.playAnimation?.();
-  if (cui?.screen?.('boxOpen')) await cui.change('boxOpen');
+  if (screen) cui?.hide?.(screen.$elem);
+  if (typeof cui?.boxOpen?.playAnimation === 'function') {
+    await cui.boxOpen.playAnimation();
+    await cui.change('boxOpen');
+  } else if (cui && cui.ui !== 'libMain' && cui.screen?.('libMain')) {
+    // no opened box to play from: the game runs over the shelf
+    await cui.change('libMain');
+  }
   await G.brimlet.launcher.launch(game, numPlayers ? { numPlayers } : {});
   const l = G.brimlet.launcher;
   if (l?.jsEmu && l.state === 'running' && cui?.ui !== 'playing') await cui.change('playing');
+}
+
+/**
+ * Play the game with its system's emulator: the play menu asks first when the system has
+ * several (or none that can run here, and says why); an in-page emulator without a gamepad
+ * shows its keys first. Used where no opened box leads to the play menu.
+ */
+export async function playGame(game: GameRecord | undefined): Promise<void> {
+  const cui = G.cui;
+  const l = G.brimlet?.launcher;
+  if (!game || !l || !cui) return;
+  if (l.state === 'paused') {
+    await l.unpause();
+    return;
+  }
+  if (l.state !== 'closed') return;
+  const sys = game.sys && G.systems?.[game.sys] ? game.sys : G.sys;
+  const list: string[] = Array.isArray(G.systems?.[sys]?.emus) ? G.systems[sys].emus : [];
+  if (list.length > 1 || !playMenuRows(sys).length) {
+    if (cui.screen?.('playMenu')) await cui.change('playMenu');
+    return;
+  }
+  if (!G.emu || !list.includes(G.emu)) G.emu = list[0];
+  if (G.emus?.[G.emu]?.jsEmu === true && !cui.gamepadConnected && cui.screen?.('kbLayoutMenu')) {
+    await cui.change('kbLayoutMenu');
+    return;
+  }
+  await takeOutAndLaunch(null, game);
 }
 
 export class PlayMenu extends CuiState {
