@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import { tempDir, type TestApp } from './helpers.js';
 import { testRom } from '../fixtures/jsEmu/nesRom.js';
-import { pressPad, startEmuApp } from './emuHelpers.js';
+import { startEmuApp, tapPad } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
@@ -29,12 +29,7 @@ after(async () => {
 
 const waitFor = (fn: string | (() => unknown), timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
 
-async function tap(name: string): Promise<void> {
-  await pressPad(app.page, name, true);
-  await new Promise((r) => setTimeout(r, 120));
-  await pressPad(app.page, name, false);
-  await new Promise((r) => setTimeout(r, 120));
-}
+const tap = (name: string) => tapPad(app.page, name);
 
 /** the visible rows of a screen: each row's element names and texts */
 const rowsOf = (id: string) => app.page.evaluate((sel) => [...document.querySelectorAll(`#${sel} .row-y > *`)]
