@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import { tempDir, type TestApp } from './helpers.js';
 import { testRom } from '../fixtures/jsEmu/nesRom.js';
-import { startEmuApp, tapPad } from './emuHelpers.js';
+import { playFromShelf, startEmuApp, tapPad } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
@@ -61,11 +61,7 @@ test('Y on the shelf opens the emulator menu with a row per emulator that can ru
 });
 
 test('back from the load-state screen the pause menu has its cursor on the row it left', async () => {
-  // started the way the other in-page tests start a game
-  await app.page.evaluate(() => {
-    const w = window as any;
-    void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === 'NES-T'));
-  });
+  await playFromShelf(app.page, 'NES-T', 'em-fceux');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   await app.page.keyboard.press('Escape');
   await waitFor(() => (window as any).cui.ui === 'pauseMenu');
