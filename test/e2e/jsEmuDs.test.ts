@@ -41,6 +41,18 @@ test('a first game with the DS player asks to install it; the install puts its p
   await waitFor(() => (window as any).cui.ui === 'emuAppMenu');
   assert.equal(await app.page.textContent('#emuAppMenu_6 [name="install"]'), 'install DS Player');
   assert.equal(await app.page.isVisible('#emuAppMenu_6 [name="find"]'), false, 'no program to browse for');
+  // over a backdrop that covers the window, its heading clear of the corner panels
+  const geo = await app.page.evaluate(() => {
+    const m = document.getElementById('emuAppMenu_6')!;
+    const r = m.getBoundingClientRect();
+    const h = m.querySelector('.title0')!.getBoundingClientRect();
+    const panels = [...document.querySelectorAll('.navPanel')].map((p) => p.getBoundingClientRect()).filter((p) => p.width > 0);
+    const clear = panels.every((p) => h.right <= p.left || h.left >= p.right || h.bottom <= p.top || h.top >= p.bottom);
+    const bg = getComputedStyle(m);
+    return { covers: r.left <= 0 && r.top <= 0 && r.right >= innerWidth && r.bottom >= innerHeight,
+      backdrop: bg.backgroundImage !== 'none' || !/rgba\(0, 0, 0, 0\)|transparent/.test(bg.backgroundColor), clear };
+  });
+  assert.deepEqual(geo, { covers: true, backdrop: true, clear: true });
   await app.page.click('#emuAppMenu_6 [name="install"]');
   await waitFor(() => (window as any).cui.ui === 'alertMenu');
   assert.match((await app.page.textContent('#alertMenu_9999')) ?? '', /Installed DS Player/);
