@@ -35,9 +35,6 @@ before(async () => {
   fs.writeFileSync(path.join(zipSrc, 'cart.nes'), testRom());
   const z = spawnSync(path7za, ['a', '-tzip', '-bd', path.join(dir, 'cart.zip'), 'a readme.txt', 'cart.nes'], { cwd: zipSrc });
   assert.equal(z.status, 0, z.stderr.toString());
-  const snes = path.join(dir, 'Brimlet', 'snes', 'games');
-  fs.mkdirSync(snes, { recursive: true });
-  fs.writeFileSync(path.join(snes, 'Tetris.smc'), 'rom');
   // the emulators as installed: their pages in the emulator folders
   ({ app, S } = await startEmuApp({
     dir,
@@ -49,7 +46,6 @@ before(async () => {
     },
     records: GAMES,
     pages: [['em-fceux', path.join('nes', 'em-fceux')], ['webretro', path.join('shared', 'webretro')]],
-    config: { snes: { libs: [snes] } },
   }));
   saves = path.join(S, 'nes', 'saves');
 });
@@ -216,7 +212,7 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   assert.equal(await app.page.evaluate(() => (window as any).cui.getCursor('libMain')?.id), 'NES-T', 'the cursor is on the game');
 });
 
-test('a game the core refuses adds no play time; a system without a core says so', async () => {
+test('a game the core refuses adds no play time', async () => {
   await playFromShelf(app.page, 'NES-B', 'em-fceux');
   await waitFor(() => (window as any).cui.ui === 'alertMenu');
   const text = await app.page.textContent('#alertMenu_9999');
@@ -227,17 +223,25 @@ test('a game the core refuses adds no play time; a system without a core says so
   assert.equal(broken.playTime, undefined);
   await tapPad(app.page, 'a');
   await waitFor(() => (window as any).cui.ui !== 'alertMenu');
+});
 
-  // a game of another system's folder, never scanned onto a shelf here
-  await app.page.evaluate(() => {
-    const w = window as any;
-    void w.brimlet.launcher.launch({ id: 'SNS-T', title: 'Tetris', file: `${w.systemsDir}/snes/games/Tetris.smc`, sys: 'snes' });
+test('a system without an in-page core says so', async () => {
+  const d = tempDir();
+  const { app: snes } = await startEmuApp({
+    dir: d, sys: 'snes', files: { 'Tetris.smc': 'rom' }, records: [{ id: 'SNS-T', title: 'Tetris', file: '$0/Tetris.smc' }],
+    pages: [['webretro', path.join('shared', 'webretro')]],
   });
-  await waitFor(() => (window as any).cui.ui === 'alertMenu');
-  assert.match((await app.page.textContent('#alertMenu_9999')) ?? '', /No in-page core for SNES in this build\. Choose another emulator in the emulator menu\./);
-  await waitFor(() => (window as any).brimlet.launcher.state === 'closed');
-  await tapPad(app.page, 'a');
-  await waitFor(() => (window as any).cui.ui !== 'alertMenu');
+  try {
+    await playFromShelf(snes.page, 'SNS-T', 'webretro');
+    await snes.page.waitForFunction(() => (window as any).cui.ui === 'alertMenu', null, { timeout: 15000 });
+    assert.match((await snes.page.textContent('#alertMenu_9999')) ?? '', /No in-page core for SNES in this build\. Choose another emulator in the emulator menu\./);
+    await snes.page.waitForFunction(() => (window as any).brimlet.launcher.state === 'closed', null, { timeout: 15000 });
+    await tapPad(snes.page, 'a');
+    await snes.page.waitForFunction(() => (window as any).cui.ui !== 'alertMenu', null, { timeout: 15000 });
+  } finally {
+    await snes.dispose();
+    fs.rmSync(d, { recursive: true, force: true });
+  }
 });
 
 test('messages from other windows or origins, bad slots, escaping extensions and other settings are refused', async () => {
