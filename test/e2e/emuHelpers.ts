@@ -145,9 +145,10 @@ export async function tapPad(page: Page, name: string): Promise<void> {
 
 /**
  * Plays a game as a user does: a click on its box on the shelf, then on the play menu (when
- * the system has several emulators) the pad down to the emulator's row and A.
+ * the system has several emulators) the pad down to the emulator's row and A, or the mouse
+ * onto the row and a click.
  */
-export async function playFromShelf(page: Page, id: string, emu?: string): Promise<void> {
+export async function playFromShelf(page: Page, id: string, emu?: string, by: 'pad' | 'mouse' = 'pad'): Promise<void> {
   const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 15000, polling: 50 });
   await wait(() => (window as any).cui.ui === 'libMain', '');
   const box = page.locator(`#libMain game[id="${id}"]`);
@@ -158,6 +159,13 @@ export async function playFromShelf(page: Page, id: string, emu?: string): Promi
   await wait(() => (window as any).cui.ui === 'playMenu' || (window as any).cui.ui === 'emuAppMenu'
     || (window as any).brimlet.launcher.state !== 'closed', '');
   if ((await page.evaluate(() => (window as any).cui.ui)) !== 'playMenu') return;
+  if (by === 'mouse') {
+    const row = page.locator(emu ? `#playMenu_5 [name="${emu}"]` : '#playMenu_5 .row-y > .cui');
+    await row.first().hover();
+    await wait((e) => !!document.querySelector('#playMenu_5 .cursor') && (!e || document.querySelector('#playMenu_5 .cursor')!.getAttribute('name') === e), emu ?? '');
+    await row.first().click();
+    return;
+  }
   if (emu) {
     for (let i = 0; i < 8; i++) {
       if ((await page.evaluate(() => document.querySelector('#playMenu_5 .cursor')?.getAttribute('name'))) === emu) break;

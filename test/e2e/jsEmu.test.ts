@@ -345,7 +345,8 @@ test('the one-slot emulator saves and loads at once, in its own saves folder per
 });
 
 test('a zipped game plays the cartridge inside; the unpack folder is gone at once', async () => {
-  await playFromShelf(app.page, 'NES-Z', 'em-fceux');
+  // started by the mouse alone
+  await playFromShelf(app.page, 'NES-Z', 'em-fceux', 'mouse');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   await emuFrame().waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 10000 });
   const unpacked = fs.existsSync(cache) ? fs.readdirSync(cache).filter((f) => f.startsWith('temp_extract_')) : [];
