@@ -156,8 +156,17 @@ export async function playFromShelf(page: Page, id: string, emu?: string, by: 'p
   // below the title label, which takes its own clicks
   const r = await box.boundingBox();
   await box.click({ position: { x: r!.width / 2, y: r!.height * 0.75 } });
-  await wait(() => (window as any).cui.ui === 'playMenu' || (window as any).cui.ui === 'emuAppMenu'
+  const onward = () => wait(() => ['playMenu', 'emuAppMenu', 'boxSelect'].includes((window as any).cui.ui)
     || (window as any).brimlet.launcher.state !== 'closed', '');
+  await onward();
+  // with the box screens: open the box and play from it
+  if ((await page.evaluate(() => (window as any).cui.ui)) === 'boxSelect') {
+    await tapPad(page, 'a');
+    await wait(() => (window as any).cui.ui === 'boxOpen', '');
+    await tapPad(page, 'x');
+    await wait(() => ['playMenu', 'emuAppMenu', 'kbLayoutMenu'].includes((window as any).cui.ui)
+      || (window as any).brimlet.launcher.state !== 'closed', '');
+  }
   if ((await page.evaluate(() => (window as any).cui.ui)) !== 'playMenu') return;
   if (by === 'mouse') {
     const row = page.locator(emu ? `#playMenu_5 [name="${emu}"]` : '#playMenu_5 .row-y > .cui');

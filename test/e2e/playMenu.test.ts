@@ -113,9 +113,16 @@ test('a game no emulator here can run: the play menu says why', async () => {
     await other.page.keyboard.press('Enter');
     await other.page.waitForFunction(() => ['playMenu', 'boxSelect'].includes((window as any).cui.ui), null, { timeout: 15000 });
     if ((await other.page.evaluate(() => (window as any).cui.ui)) === 'boxSelect') {
+      // from the opened box a system of one emulator plays at once: the screen that says
+      // the emulator is missing answers instead
       await other.page.keyboard.press('Enter');
       await other.page.waitForFunction(() => (window as any).cui.ui === 'boxOpen', null, { timeout: 15000 });
       await other.page.keyboard.press('[');
+      await other.page.waitForFunction(() => ['playMenu', 'emuAppMenu'].includes((window as any).cui.ui), null, { timeout: 15000 });
+      if ((await other.page.evaluate(() => (window as any).cui.ui)) === 'emuAppMenu') {
+        assert.equal(await other.page.textContent('#emuAppMenu_6 .title0'), 'Emulator not found!');
+        return;
+      }
     }
     await other.page.waitForFunction(() => (window as any).cui.ui === 'playMenu', null, { timeout: 15000 });
     assert.equal(await other.page.locator('#playMenu_5 .row-y > .cui').count(), 0);
