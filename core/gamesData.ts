@@ -319,9 +319,9 @@ export class GamesData {
 
 /**
  * Each changed record replaces its stored record in place: the one of the same key (`uid` where
- * the record has one, else `id`) and the same file, else the first of that key not yet replaced
- * by this save; two records of one key thus stay two. A record without a stored match is
- * appended.
+ * the record has one, else `id`) and the same file; else the one of the same file (a game
+ * identified anew by hand has a new key); else the first of that key not yet replaced by this
+ * save, so two records of one key stay two. A record without any match is appended.
  */
 export function mergeInto(stored: GameRecord[], recs: readonly GameRecord[], sys: string): GameRecord[] {
   const out = stored.slice();
@@ -346,6 +346,8 @@ export function mergeInto(stored: GameRecord[], recs: readonly GameRecord[], sys
         break;
       }
     }
+    // a game identified anew by hand has a new key but is still the record of its file
+    if (at < 0 && file !== undefined) at = out.findIndex((s, i) => !!s && !replaced.has(i) && where(s.file) === file);
     if (at < 0) at = firstFree;
     if (at < 0) {
       out.push(rec);

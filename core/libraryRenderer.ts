@@ -10,6 +10,9 @@ import { CONVERT_ABOVE, CORRUPTED, CORRUPTED_CACHE, LOOKUP_EXTS, genThumbnails, 
 import { isTemplate, makeTemplate, type TemplateRecord } from './themes.js';
 import { checkedSys, readGamesFor } from './libraryLoader.js';
 import type { GameRecord } from './types.js';
+import { updateMenus } from './libraryMenus.js';
+import { addLabels } from './labels.js';
+import { addAutocomplete } from './browser/titleAutocomplete.js';
 
 export const TOP_PLACEHOLDERS = 4;
 export const BOTTOM_PLACEHOLDERS = 4;
@@ -322,6 +325,11 @@ export class LibraryRenderer {
 
   getColCount(sys: string, gameCount: number): number {
     return getColCount(sys, gameCount);
+  }
+
+  /** the play and emulator menus' rows for the game's system */
+  updateMenus(gameSys?: string): void {
+    updateMenus(gameSys);
   }
 
   // -------------------------------------------------------------- pictures
@@ -637,6 +645,10 @@ export class LibraryRenderer {
     }
     if (!p.cover && G.systems[sys]?.containerType !== 'box' && sys !== 'switch') shade!.classList.add('hide');
     box.prepend(frag);
+    // a game without art of its own gets hand-written labels; its title label identifies it
+    if (!isTemplate(game) && (p.hasNoImages || (p.box?.template !== false && (!p.cover || p.cover.template)))) {
+      addLabels(box, game, addAutocomplete);
+    }
     if (p.noBox) box.classList.add('no-box');
     else box.classList.remove('no-box');
   }
