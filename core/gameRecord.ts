@@ -15,11 +15,20 @@ export class GamesFileError extends Error {
 
 /** records of a games file left out because they cannot be used; the rest loaded */
 export class RejectedRecordsError extends GamesFileError {
+  readonly why: string;
+  readonly keptIn: string | undefined;
   constructor(file: string, readonly rejected: RejectedRecord[], keptIn?: string) {
     super(file, 'unusable records', keptIn);
     const why = rejected.slice(0, 3).map((x) => `record ${x.index + 1}: ${x.reason}`).join('; ');
+    this.why = why;
+    this.keptIn = keptIn;
     this.message = `games file ${file}: ${rejected.length} unusable record(s) left out (${why})${keptIn ? `, kept in ${keptIn}` : ''}`;
     this.name = 'RejectedRecordsError';
+  }
+
+  /** the message in the user's language, from the catalogue's two halves */
+  shown(leftOut: string, keptIn: string): string {
+    return `${this.file}: ${leftOut} ${this.rejected.length} (${this.why})${this.keptIn ? `, ${keptIn} ${this.keptIn}` : ''}`;
   }
 }
 

@@ -64,8 +64,13 @@ export class GamesData {
     this.problems.push(err);
     const show = G.cui?.error;
     if (typeof show === 'function') {
+      const t = (key: string, fallback: string) => {
+        const v = G.lang?.loading?.[key];
+        return typeof v === 'string' ? v : fallback;
+      };
+      const shown = err instanceof RejectedRecordsError ? err.shown(t('err0_0', 'unusable game records left out:'), t('err0_1', 'kept in')) : err.message;
       try {
-        void Promise.resolve(show.call(G.cui, err.message)).catch(() => undefined);
+        void Promise.resolve(show.call(G.cui, shown)).catch(() => undefined);
       } catch {
         // the console has it
       }

@@ -56,7 +56,8 @@ export async function readGamesFor(sys: string): Promise<GamesFileResult> {
       const kept = await keepRejected(G.platform, file, rejected).catch(() => undefined);
       const err = new RejectedRecordsError(file, rejected, kept);
       console.error(err.message);
-      void Promise.resolve(G.cui?.error?.(err.message)).catch(() => undefined);
+      const shown = err.shown(text('loading', 'err0_0', 'unusable game records left out:'), text('loading', 'err0_1', 'kept in'));
+      void Promise.resolve(G.cui?.error?.(shown)).catch(() => undefined);
     }
     return { games, exists, failed: false };
   } catch (e) {

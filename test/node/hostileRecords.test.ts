@@ -73,7 +73,7 @@ test('the library load and the games list report the unusable record and load th
   const read = await readGamesFor('nes');
   assert.equal(read.failed, false);
   assert.deepEqual(read.games.map((g) => g.id), ['A', 'B']);
-  assert.match(shown[0] ?? '', /1 unusable record\(s\) left out \(record 2: "title" is not text\), kept in .*nesGames\.json\.rejected-/);
+  assert.match(shown[0] ?? '', /unusable game records left out: 1 \(record 2: "title" is not text\), kept in .*nesGames\.json\.rejected-/);
   const gd = new GamesData({ platform: pf } as any);
   assert.deepEqual((await gd.readGames('nes')).map((g) => g.id), ['A', 'B']);
   assert.equal(gd.problems.length, 1);

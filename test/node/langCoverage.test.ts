@@ -31,7 +31,7 @@ const STRUCTURE: Record<string, string> = {
 	kbLayoutMenu: 'msg0..3 opt0 opt1 title0',
 	languageMenu: 'title0',
 	libMain: 'err0 nav0Lbl nav2Lbl nav3Lbl',
-	loading: 'msg0_0 msg0_1 msg1..6 msg7_0 msg7_1 msg8 msg9',
+	loading: 'err0_0 err0_1 msg0_0 msg0_1 msg1..6 msg7_0 msg7_1 msg8 msg9',
 	manualView: 'msg0..2 nav3Lbl',
 	brimletMenu: 'nav0Lbl nav2Lbl nav3Lbl opt0..8 title0',
 	pauseMenu: 'err0 opt0..7 title0',
