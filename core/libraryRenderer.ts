@@ -1176,6 +1176,21 @@ export class LibraryRenderer {
   /** the cursor's box shows its full pictures; every other box goes back to its thumbnails */
   changeImageResolution(box: HTMLElement | null | undefined, full: boolean): void {
     if (!box) return;
+    // the selected-box screen owns the swap; the shelf only waits for the cursor to rest
+    const screen = G.cui?.boxSelect;
+    if (typeof screen?.changeImageResolution === 'function') {
+      if (!full) {
+        this.fullRes.delete(box);
+        screen.changeImageResolution(box, false);
+        return;
+      }
+      this.fullRes.add(box);
+      clearTimeout(this.fullResTimer);
+      this.fullResTimer = setTimeout(() => {
+        if (this.fullRes.has(box)) screen.changeImageResolution(box, true);
+      }, 250);
+      return;
+    }
     const imgs = [...box.querySelectorAll<HTMLImageElement>('img.hq')];
     if (!full) {
       this.fullRes.delete(box);

@@ -15,7 +15,7 @@ type Catalog = Record<string, Record<string, string | string[]>>;
 const STRUCTURE: Record<string, string> = {
 	addSavesPathMenu: 'err0 err1 err2 msg0 opt0 opt1',
 	alertMenu: 'msg0 opt0 title0..5',
-	boxOpen: 'nav0Lbl nav2Lbl nav3Lbl',
+	boxOpen: 'msg0 msg1 nav0Lbl nav2Lbl nav3Lbl',
 	boxSelect: 'nav0Lbl nav2Lbl nav3Lbl',
 	editSelect: 'nav0Lbl nav2Lbl nav3Lbl',
 	gameMediaSelect: 'nav0Lbl nav2Lbl nav3Lbl',
@@ -170,7 +170,7 @@ test('the English catalogue has exactly the screens and keys the application use
 		assert.deepEqual(Object.keys(en[section]).sort(), expand(spec).sort(), `keys of ${section}`);
 		count += Object.keys(en[section]).length;
 	}
-	assert.equal(count, 188);
+	assert.equal(count, 190);
 	for (const [section, key, value] of texts(en)) {
 		const n = LISTS[`${section}.${key}`];
 		if (n === undefined) assert.equal(typeof value, 'string', `${section}.${key} is a single text`);
