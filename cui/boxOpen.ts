@@ -203,6 +203,9 @@ export class BoxOpen extends CuiState {
       if (l.state === 'running' || l.state === 'paused') {
         void this.putBackAnimation();
         await l.close();
+        // the launcher walks the screens back once the game has ended; going back beside it
+        // would race its screen changes
+        await Promise.race([l.waitClosed?.(), delay(EXTERNAL_GRACE_MS)]);
       }
       if (cui.ui !== 'boxOpen') return;
     }
