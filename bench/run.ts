@@ -7,6 +7,7 @@ const benches: [string, string, string][] = [
   ['thumbs', './thumbs.js', 'benchThumbs'],
   ['library', './library.js', 'benchLibrary'],
   ['launch', './launch.js', 'benchLaunch'],
+  ['manual', './manual.js', 'benchManual'],
 ];
 
 const only = process.argv.slice(2);

@@ -3,6 +3,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Route } from 'playwright-core';
 import { nx } from '../platform/node/fs.js';
+import { readZipEntry } from '../platform/node/archive.js';
 
 export const APP_ORIGIN = 'https://app.brimlet.invalid';
 /** in-page emulators and intros: another origin, so the bridge refuses them */
@@ -54,6 +55,25 @@ export interface RouteContext {
   allowedRoots: Set<string>;
   /** counts file requests, for the benchmarks */
   counters: Record<string, number>;
+}
+
+/** one file entry of a zip archive (a CBZ manual's page), unpacked here */
+async function serveZipEntry(route: Route, archive: string, entry: string, extraHeaders: Record<string, string>): Promise<void> {
+  try {
+    const body = await readZipEntry(archive, entry);
+    if (!body) return await route.fulfill({ status: 404, body: 'not found', headers: extraHeaders });
+    await route.fulfill({
+      status: 200,
+      body,
+      headers: {
+        'content-type': TYPES[path.extname(entry).toLowerCase()] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+        ...extraHeaders,
+      },
+    });
+  } catch (e) {
+    await route.fulfill({ status: 422, body: `cannot read ${path.basename(archive)}: ${(e as Error).message}`, headers: extraHeaders });
+  }
 }
 
 async function serveFile(route: Route, file: string, extraHeaders: Record<string, string> = {}): Promise<void> {
@@ -128,6 +148,13 @@ export async function handleRoute(ctx: RouteContext, route: Route): Promise<void
       const file = resolveUserFile(ctx, url.searchParams.get('p'));
       if (!file) return route.fulfill({ status: 403, body: 'forbidden', headers });
       return serveFile(route, file, headers);
+    }
+    if (url.pathname === '/zip' && url.origin === APP_ORIGIN) {
+      ctx.counters.fileRequests = (ctx.counters.fileRequests ?? 0) + 1;
+      const file = resolveUserFile(ctx, url.searchParams.get('p'));
+      const entry = url.searchParams.get('e');
+      if (!file || !entry) return route.fulfill({ status: 403, body: 'forbidden', headers });
+      return serveZipEntry(route, file, entry, headers);
     }
     if (url.origin === EMU_ORIGIN && !url.pathname.startsWith('/app/jsEmu/') && !url.pathname.startsWith('/dist/')) {
       return route.fulfill({ status: 404, body: 'not found', headers });

@@ -56,6 +56,7 @@ const GROUPS = ['fs', 'proc', 'http', 'archive', 'image', 'dialog', 'win', 'os']
 export function createBridgePlatform(origin = location.origin): Platform {
   const platform: any = {
     fileUrl: (p: string) => `${origin}/fs?p=${encodeURIComponent(p)}`,
+    zipEntryUrl: (a: string, e: string) => `${origin}/zip?p=${encodeURIComponent(a)}&e=${encodeURIComponent(e)}`,
     allowFileRoots: async (roots: string[]) => {
       await bridgeCall('app.allowRoots', roots);
     },

@@ -214,6 +214,9 @@ export interface Platform {
   os: OsApi;
   /** URL under which the page can load a file of an allowed root (systems folder, cache) */
   fileUrl(path: string): string;
+  /** URL under which the page can load one entry of a zip archive of an allowed root, unpacked
+   * in the window process (the manual pages of a CBZ file) */
+  zipEntryUrl(archive: string, entry: string): string;
   /** lets `fileUrl` serve files below these folders */
   allowFileRoots(roots: string[]): Promise<void>;
 }

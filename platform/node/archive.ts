@@ -201,6 +201,32 @@ function readEntryStream(zf: yauzl.ZipFile, e: yauzl.Entry): Promise<NodeJS.Read
   return new Promise((resolve, reject) => zf.openReadStream(e, (err, s) => (err ? reject(err) : resolve(s!))));
 }
 
+/** a zip entry that is too large to hand to the page */
+export class EntryTooLargeError extends Error {}
+
+/**
+ * The unpacked bytes of one file entry of a zip archive, or null when it has no such file
+ * entry. Rejects on a damaged archive or an entry larger than `maxBytes`.
+ */
+export async function readZipEntry(file: string, name: string, maxBytes = 256 * 1024 * 1024): Promise<Buffer | null> {
+  const zf = await openZip(file);
+  try {
+    let found: Buffer | null = null;
+    let done = false;
+    await eachZipEntry(zf, async (e) => {
+      if (done || e.fileName !== name || zipEntryInfo(e).isDir) return;
+      done = true;
+      if (e.uncompressedSize > maxBytes) throw new EntryTooLargeError(`zip entry too large: ${name}`);
+      const chunks: Buffer[] = [];
+      for await (const c of (await readEntryStream(zf, e)) as AsyncIterable<Buffer>) chunks.push(c);
+      found = Buffer.concat(chunks);
+    });
+    return found;
+  } finally {
+    zf.close();
+  }
+}
+
 async function unpackZip(file: string, out: string): Promise<ArchiveEntry[]> {
   const entries = await listZip(file);
   checkEntries(entries);
