@@ -84,6 +84,12 @@ export class BoxOpen extends CuiState {
     const getWiki = G.brimlet?.themes?.[sys]?.getWiki;
     this.wiki = typeof getWiki === 'function' ? getWiki(game) || undefined : undefined;
 
+    this.manualPath = '';
+    this.manualFront = '';
+    this.manualBack = '';
+    // the manual is read beside the picture lookups: its pages take the longest
+    const manualRead = this.readManual(game, sys, run);
+
     const mediaType = String(G.systems?.[sys]?.mediaType ?? 'disc');
     const types = ['boxOpenSub', 'inlay', 'boxOpen', 'boxOpenMask', 'memory', mediaType];
     const files = await Promise.all(types.map(async (t) => (await lookup(game, t, sys)) ?? (await lookup(tpl, t, sys))));
@@ -104,23 +110,31 @@ export class BoxOpen extends CuiState {
       // a cartridge or board without a picture shows none, never the last game's
       else setImg(img, undefined);
     }
+    await manualRead;
+    if (run !== this.loads) return;
+    // decoded while the front swings open, so the opened box paints whole on its first frame
+    const page = (this.game?.sys || G.sys) === 'ps1' ? this.manualBack || this.manualFront : this.manualFront;
+    const pending = [...document.querySelectorAll<HTMLImageElement>('#boxOpen_2 img[src]')].map((i) => i.decode());
+    if (page) {
+      const pre = new Image();
+      pre.src = page;
+      pending.push(pre.decode());
+    }
+    await Promise.allSettled(pending);
+  }
 
-    this.manualPath = '';
-    this.manualFront = '';
-    this.manualBack = '';
+  /** the manual's file and its first and last pages as pictures; a failure leaves them empty */
+  private async readManual(game: GameRecord, sys: string, run: number): Promise<void> {
     try {
-      const util = G.util as any;
-      const manual: string | undefined = await util.getManual?.(game);
-      if (manual && run === this.loads) {
-        const file = G.util.absPath(manual, sys);
-        this.manualPath = file;
-        const front: string | undefined = await util.getManualPage?.(file, 0);
-        const back: string | undefined = await util.getManualPage?.(file, -1);
-        if (run === this.loads) {
-          this.manualFront = front ? srcOf(front) : '';
-          this.manualBack = back ? srcOf(back) : '';
-        }
-      }
+      const manual = await G.util.getManual(game);
+      if (!manual || run !== this.loads) return;
+      const file = G.util.absPath(manual, sys);
+      this.manualPath = file;
+      const front = await G.util.getManualPage(file, 0);
+      const back = await G.util.getManualPage(file, -1);
+      if (run !== this.loads) return;
+      this.manualFront = front ? srcOf(front) : '';
+      this.manualBack = back ? srcOf(back) : '';
     } catch (e) {
       console.error('Error loading manual (CBZ/PDF):', e);
     }

@@ -221,9 +221,8 @@ export class BoxSelect extends CuiState {
         });
         if (sys === 'ps1' && !flags.hasCover) {
           // a disc game without a cover: the manual's first page stands as the cover
-          const util = G.util as any;
-          const manual: string | undefined = await util.getManual?.(game);
-          const page: string | undefined = manual ? await util.getManualPage?.(G.util.absPath(manual, sys), 0) : undefined;
+          const manual = await G.util.getManual(game as GameRecord);
+          const page = manual ? await G.util.getManualPage(G.util.absPath(manual, sys), 0) : undefined;
           if (page) {
             flags.hasCover = true;
             paths.cover = page;
