@@ -24,6 +24,13 @@ type Rec = Partial<GameRecord> & { id?: string; sys?: string };
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const cap = (t: string) => t[0]!.toUpperCase() + t.slice(1);
+/** the longest a turn waits for its picture before the box is fitted anyway */
+const PICTURE_WAIT_MS = 1500;
+
+function settled(img: HTMLImageElement | undefined): Promise<void> {
+  if (!img?.getAttribute('src') || (img.complete && img.naturalWidth > 0)) return Promise.resolve();
+  return Promise.race([img.decode().catch(() => undefined), delay(PICTURE_WAIT_MS)]);
+}
 
 /** a file path becomes a served address; a rendered page already is one */
 export function srcOf(file: string): string {
@@ -119,6 +126,11 @@ export class BoxSelect extends CuiState {
     cui.show(shelf);
     for (const reel of shelf?.querySelectorAll('.reel') ?? []) reel.classList.remove('hide');
     if (cui.uiPrev !== 'boxOpen') for (const b of shelf?.querySelectorAll('game.invis') ?? []) b.classList.remove('invis');
+    // the edit screen may not be there: Y then promises nothing
+    if (!cui.screen('editSelect')) {
+      const lbl = document.getElementById('nav2Lbl');
+      if (lbl) lbl.textContent = ' ';
+    }
     const game = this.curGame();
     const box = this.curBox();
     if (!game || !box) return;
@@ -136,6 +148,7 @@ export class BoxSelect extends CuiState {
     const box = this.curBox();
     if (!fromOpen && box) this.changeImageResolution(box, true);
     cui.scrollToCursor(250, 0);
+    if (cui.ui === 'boxSelect') this.fitCoverToScreen(box);
     if (!fromOpen || !open) return;
     // the inside shrinks back, then the front of the box swings shut
     open.classList.add('close');
@@ -174,7 +187,24 @@ export class BoxSelect extends CuiState {
     // laid-out positions, which the shelf's own transform leaves alone
     const centre = reel.offsetLeft + $box.offsetLeft + w / 2;
     const shift = -(centre - innerWidth / 2);
-    shelf.style.transform = `scale(${scale}) translate(${shift}px, 0px)`;
+    // the reels scroll the box's middle near the window's middle; what they leave over (the
+    // boxes' margins, a reel's end) would grow with the scale and cut the box off
+    const top = $box.offsetTop - this.reelScrollTarget(reel);
+    const rise = innerHeight / 2 - (top + h / 2);
+    shelf.style.transform = `scale(${scale}) translate(${shift}px, ${rise}px)`;
+  }
+
+  /** where the reel is scrolling to: the framework's position, as far as the reel can go */
+  private reelScrollTarget(reel: HTMLElement): number {
+    const pos = Number(G.cui?.scrollPos);
+    if (!Number.isFinite(pos)) return reel.scrollTop;
+    let target = pos;
+    if (reel.classList.contains('reverse')) {
+      const reels = [...(reel.parentElement?.children ?? [])].filter((e) => e.classList.contains('reel'));
+      const second = (reels[1] ?? reel) as HTMLElement;
+      target = second.scrollHeight - innerHeight - pos;
+    }
+    return Math.min(Math.max(0, target), Math.max(0, reel.scrollHeight - reel.clientHeight));
   }
 
   // ---------------------------------------------------------------- pictures
@@ -327,10 +357,13 @@ export class BoxSelect extends CuiState {
         } else if (kind === 'cover') crop.classList.replace('coverFull', 'cover');
       }
     }
+    // the box takes the shape of its new picture once that has loaded: fitted before, it would
+    // be cut off or fall short of the window's height
+    await settled(boxImg);
     setTimeout(() => {
       if (G.cui.ui !== 'boxSelect') return;
-      this.fitCoverToScreen(this.curBox());
       G.cui.scrollToCursor(0, 0);
+      this.fitCoverToScreen(this.curBox());
     }, 16);
   }
 }
