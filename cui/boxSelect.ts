@@ -57,11 +57,20 @@ export class BoxSelect extends CuiState {
   currentGameImageFlags: ImageFlags = {};
   currentGameImagePaths: Partial<Record<FlagType, string>> = {};
   private flagsRun: { id: string | undefined; p: Promise<void> } | undefined;
+  private clicksWatched = false;
   /** the pending wait of each full-size picture, so a later request replaces it */
   private waits = new WeakMap<HTMLImageElement, object>();
 
   /** level 1 whatever name the screen is first reached by */
   override init(name: string, doc?: Document | null): this {
+    const d = doc ?? (typeof document === 'undefined' ? null : document);
+    if (d && !this.clicksWatched) {
+      this.clicksWatched = true;
+      // a double-click on a box selects it: its second click would open the box just selected
+      d.addEventListener('click', (e) => {
+        if (e.detail > 1 && (e.target as Element | null)?.closest?.('#libMain game')) e.stopPropagation();
+      }, true);
+    }
     return super.init(name.includes('_') ? name : `${name}_1`, doc);
   }
 

@@ -31,6 +31,27 @@ function fileOf(src: string | null | undefined): string | null {
 
 const ui = (page: Page) => page.evaluate(() => (window as any).cui.ui as string);
 
+/** the painted colour at a point of the window, from a screenshot */
+async function colourAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x) - 2, y: Math.round(y) - 2, width: 5, height: 5 } });
+  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const i = (2 * 5 + 2) * 3;
+  return [data[i]!, data[i + 1]!, data[i + 2]!];
+}
+
+function near(c: [number, number, number], hex: string, tol = 40): boolean {
+  const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return c.every((v, i) => Math.abs(v - want[i]!) <= tol);
+}
+
+/** the middle of an element on the window */
+function middleOf(page: Page, sel: string): Promise<{ x: number; y: number }> {
+  return page.evaluate((q) => {
+    const r = document.querySelector(q)!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, sel);
+}
+
 /** what the opened box shows, read from the page */
 function openedBox(page: Page) {
   return page.evaluate(() => {
@@ -230,10 +251,14 @@ describe('a disc shelf played in an external emulator', () => {
   let cacheDir = '';
   let log = '';
   const saved = { mode: process.env.FAKE_EMU_MODE, log: process.env.FAKE_EMU_LOG };
+  const PAGE_FRONT = '#cc3333';
+  const PAGE_BACK = '#3333cc';
   const GAMES: FixtureGame[] = [
     { id: 'SLUS-00001', title: 'Aqua', pics: ['box'] },
     { id: 'SLUS-00002', title: 'Brook', pics: ['box'] },
     { id: 'SLUS-00003', title: 'Cove', pics: ['box', 'disc'] },
+    // no box and no cover, but a manual
+    { id: 'SLUS-00004', title: 'Dune', pics: [] },
   ];
 
   before(async () => {
@@ -241,13 +266,15 @@ describe('a disc shelf played in an external emulator', () => {
     S = path.join(dir, 'Brimlet');
     cacheDir = path.join(dir, 'cache');
     await buildLibrary({ systemsDir: S, cacheDir, systems: { ps1: GAMES }, templatePics: ['box', 'cover', 'boxOpen', 'memory'] });
-    // Aqua's manual: two pages in a comic-book archive
+    // Aqua's and Dune's manual: two pages in a comic-book archive
     const work = path.join(dir, 'pages');
     fs.mkdirSync(work);
-    for (const [n, c] of [['01', '#c33'], ['02', '#33c']] as const) {
-      await sharp({ create: { width: 70, height: 100, channels: 3, background: c } }).png().toFile(path.join(work, `page${n}.png`));
+    for (const [n, c] of [['01', PAGE_FRONT], ['02', PAGE_BACK]] as const) {
+      await sharp({ create: { width: 140, height: 200, channels: 3, background: c } }).png().toFile(path.join(work, `page${n}.png`));
     }
-    execFileSync(path7za, ['a', '-tzip', path.join(S, 'ps1', 'images', 'SLUS-00001', 'manual.cbz'), 'page01.png', 'page02.png'], { cwd: work, stdio: 'ignore' });
+    for (const id of ['SLUS-00001', 'SLUS-00004']) {
+      execFileSync(path7za, ['a', '-tzip', path.join(S, 'ps1', 'images', id, 'manual.cbz'), 'page01.png', 'page02.png'], { cwd: work, stdio: 'ignore' });
+    }
     const bin = path.join(dir, 'bin', 'duckstation');
     fs.mkdirSync(path.dirname(bin), { recursive: true });
     fs.writeFileSync(bin, `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(FAKE_EMU).href)});\n`, { mode: 0o755 });
@@ -288,17 +315,15 @@ describe('a disc shelf played in an external emulator', () => {
     assert.match(r.mediaCls, /\bdisc\b/);
     const m = await page.evaluate(() => {
       const b = (window as any).cui.boxOpen;
-      return { pages: typeof (window as any).util.getManualPage === 'function', path: b.manualPath, front: b.manualFront, back: b.manualBack };
+      return { path: b.manualPath, front: b.manualFront, back: b.manualBack };
     });
-    if (m.pages) {
-      // the manual is read: the opened case shows the back of the booklet
-      assert.equal(m.path, path.join(S, 'ps1', 'images', 'SLUS-00001', 'manual.cbz'));
-      assert.ok(m.back && m.back !== m.front);
-      assert.equal(r.manual, m.back);
-    } else {
-      assert.equal(m.path, '');
-      assert.equal(r.manual, null, 'without a manual reader the preview stays empty');
-    }
+    assert.equal(m.path, path.join(S, 'ps1', 'images', 'SLUS-00001', 'manual.cbz'));
+    assert.ok(m.back && m.front && m.back !== m.front);
+    assert.equal(r.manual, m.back);
+    // the opened case shows the back of the booklet, painted
+    await page.waitForTimeout(300);
+    const at = await middleOf(page, '#gameManualImg');
+    assert.ok(near(await colourAt(page, at.x, at.y), PAGE_BACK), 'the manual preview shows the last page');
   });
 
   test('X plays in the external emulator; B is ignored for 5 s, then asks before closing', async () => {
@@ -337,5 +362,156 @@ describe('a disc shelf played in an external emulator', () => {
     await waitFor(page, () => (window as any).brimlet.launcher.state === 'closed', 10000);
     await waitFor(page, () => (window as any).cui.ui === 'libMain', 10000);
     assert.equal(await page.evaluate(() => (window as any).cui.getCursor('libMain')?.id), 'SLUS-00001');
+  });
+
+  test('a ps1 game with neither box nor cover shows its manual\'s front page, on the shelf and selected', async () => {
+    const { page } = app;
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await waitFor(page, () => (window as any).cui.getCursor('libMain')?.id === 'SLUS-00004');
+    await page.waitForTimeout(300);
+    const shelf = await middleOf(page, '#SLUS-00004');
+    const got = await colourAt(page, shelf.x, shelf.y);
+    assert.ok(near(got, PAGE_FRONT), `the shelf box shows the manual's first page, not ${got} (${await page.evaluate(() => document.getElementById('SLUS-00004')!.innerHTML)})`);
+    assert.equal(await page.evaluate(() => !!document.querySelector('#SLUS-00004 .label-input')), false, 'no hand-written labels');
+    await page.keyboard.press('Enter');
+    await waitFor(page, () => (window as any).cui.ui === 'boxSelect');
+    await waitFor(page, () => Math.abs(document.getElementById('SLUS-00004')!.getBoundingClientRect().height - innerHeight) < 2);
+    await page.waitForTimeout(600);
+    const sel = await page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+    assert.ok(near(await colourAt(page, sel.w / 2, sel.h / 2), PAGE_FRONT), 'the selected box shows it full size');
+    await page.keyboard.press('Shift+Enter');
+    await waitFor(page, () => (window as any).cui.ui === 'libMain');
+  });
+});
+
+describe('the box road by keys alone and by the mouse alone', () => {
+  let app: TestApp;
+  let S = '';
+  const GAMES: FixtureGame[] = [
+    { id: 'SNS-K', title: 'Kilo', pics: ['box', 'boxBack', 'cart'] },
+    { id: 'SNS-L', title: 'Lima', pics: ['box'] },
+    { id: 'SNS-M', title: 'Mike', pics: ['box'] },
+  ];
+
+  before(async () => {
+    const dir = tempDir();
+    S = path.join(dir, 'Brimlet');
+    const cacheDir = path.join(dir, 'cache');
+    await buildLibrary({ systemsDir: S, cacheDir, systems: { snes: GAMES }, templatePics: ['box', 'boxBack', 'cover', 'boxOpen', 'boxOpenMask', 'memory'] });
+    app = await startApp({
+      dir,
+      config: libraryConfig(S, cacheDir, { session: { sys: 'snes', allSys: false, snes: { gameID: 'SNS-K' } } }),
+      args: ['--sys', 'snes'],
+    });
+    await waitFor(app.page, () => (window as any).cui?.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === 'SNS-K', 20000);
+  });
+
+  after(async () => {
+    const dir = app?.dir;
+    await app?.dispose();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const img = (id: string, name: string) => path.join(S, 'snes', 'images', id, `${name}.png`);
+  const fitted = (page: Page, id: string) =>
+    page.waitForFunction((key) => {
+      const r = document.getElementById(key)!.getBoundingClientRect();
+      return Math.abs(r.top) < 2 && Math.abs(r.height - innerHeight) < 2 && Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2;
+    }, id, { timeout: 8000 });
+
+  test('keys: Enter selects, [ turns over, ] leads nowhere, Enter opens, zooms the media and memory card, \\ walks back', async () => {
+    const { page } = app;
+    await page.keyboard.press('Enter');
+    await waitFor(page, () => (window as any).cui.ui === 'boxSelect');
+    await fitted(page, 'SNS-K');
+    await page.keyboard.press('[');
+    await waitFor(page, () => document.getElementById('SNS-K')!.classList.contains('flip'));
+    assert.equal(fileOf(await page.evaluate(() => document.querySelector('#SNS-K > img.hq')!.getAttribute('src'))), img('SNS-K', 'boxBack'));
+    // turned over, the box keeps its shape and still fills the window
+    await fitted(page, 'SNS-K');
+    await page.keyboard.press('[');
+    await waitFor(page, () => !document.getElementById('SNS-K')!.classList.contains('flip'));
+
+    // there is no edit screen: Y neither promises nor does anything
+    assert.equal((await page.evaluate(() => document.getElementById('nav2Lbl')!.textContent))!.trim(), '');
+    await page.keyboard.press(']');
+    await page.waitForTimeout(300);
+    assert.equal(await ui(page), 'boxSelect');
+
+    await page.keyboard.press('Enter');
+    await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
+    const d = await openedBox(page);
+    assert.ok(d.shown);
+    assert.equal(fileOf(d.media)?.startsWith(img('SNS-K', 'cart')), true);
+    await page.keyboard.press('Enter');
+    await waitFor(page, () => (window as any).cui.ui === 'gameMediaSelect');
+    assert.match((await openedBox(page)).cls, /zoom-gameMedia/);
+    await page.keyboard.press('\\');
+    await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
+    await page.keyboard.press('ArrowDown');
+    await waitFor(page, () => (window as any).cui.getCursor('boxOpen')?.id === 'gameMemory');
+    await page.keyboard.press('Enter');
+    await waitFor(page, () => (window as any).cui.ui === 'gameMemorySelect');
+    assert.match((await openedBox(page)).cls, /zoom-gameMemory/);
+    await page.keyboard.press('\\');
+    await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
+    assert.doesNotMatch((await openedBox(page)).cls, /zoom-/);
+    await page.keyboard.press('\\');
+    await waitFor(page, () => (window as any).cui.ui === 'boxSelect');
+    await waitFor(page, () => document.getElementById('boxOpen_2')!.classList.contains('hide'));
+    await page.keyboard.press('\\');
+    await waitFor(page, () => (window as any).cui.ui === 'libMain');
+    assert.equal(await page.evaluate(() => (window as any).cui.getCursor('libMain')?.id), 'SNS-K');
+  });
+
+  test('mouse: a click selects, the Flip panel turns over, a click opens, the media and card zoom, Back and the case walk back', async () => {
+    const { page } = app;
+    // a click on a shelf box chooses it at once
+    await page.click('#SNS-L');
+    await waitFor(page, () => (window as any).cui.ui === 'boxSelect');
+    await fitted(page, 'SNS-L');
+    await page.click('#nav0');
+    await waitFor(page, () => document.getElementById('SNS-L')!.classList.contains('flip'));
+    assert.equal(fileOf(await page.evaluate(() => document.querySelector('#SNS-L > img.hq')!.getAttribute('src'))), img('_TEMPLATE_snes', 'boxBack'));
+    await page.click('#nav0');
+    await waitFor(page, () => !document.getElementById('SNS-L')!.classList.contains('flip'));
+
+    const mid = await page.evaluate(() => ({ x: innerWidth / 2, y: innerHeight / 2 }));
+    await page.mouse.click(mid.x, mid.y);
+    await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
+    assert.ok((await openedBox(page)).shown);
+
+    await page.click('#gameMemory');
+    await waitFor(page, () => (window as any).cui.ui === 'gameMemorySelect');
+    // the hidden bar shows where it is pointed at
+    await page.click('#nav3');
+    await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
+    await page.click('#gameMedia');
+    await waitFor(page, () => (window as any).cui.ui === 'gameMediaSelect');
+    await page.click('#nav3');
+    await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
+    assert.doesNotMatch((await openedBox(page)).cls, /zoom-/);
+
+    // the case itself closes the box: its rim, left of the manual
+    const rim = await page.evaluate(() => {
+      const r = document.getElementById('gameBoxOpen')!.getBoundingClientRect();
+      return { x: r.left + r.width * 0.04, y: r.top + r.height / 2 };
+    });
+    await page.mouse.click(rim.x, rim.y);
+    await waitFor(page, () => (window as any).cui.ui === 'boxSelect');
+    await waitFor(page, () => document.getElementById('boxOpen_2')!.classList.contains('hide'));
+    await page.click('#nav3');
+    await waitFor(page, () => (window as any).cui.ui === 'libMain');
+    assert.equal(await page.evaluate(() => (window as any).cui.getCursor('libMain')?.id), 'SNS-L');
+  });
+
+  test('mouse: a double-click on a shelf box selects it and leaves it closed', async () => {
+    const { page } = app;
+    await page.dblclick('#SNS-M');
+    await waitFor(page, () => (window as any).cui.ui === 'boxSelect');
+    await fitted(page, 'SNS-M');
+    await page.waitForTimeout(700);
+    assert.equal(await ui(page), 'boxSelect');
+    assert.equal(await page.evaluate(() => document.getElementById('SNS-M')!.classList.contains('invis')), false);
   });
 });
