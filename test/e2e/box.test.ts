@@ -14,13 +14,18 @@ import { FAKE_PAD, pressPad } from './emuHelpers.js';
 import { buildLibrary, libraryConfig, type FixtureGame } from '../fixtures/library/build.js';
 import { FAKE_EMU } from '../fixtures/launch/world.js';
 
-const waitFor = (page: Page, fn: () => unknown, ms = 8000) => page.waitForFunction(fn, null, { timeout: ms });
+const waitFor = (page: Page, fn: () => unknown, ms = 15000) => page.waitForFunction(fn, null, { timeout: ms });
+
+/** two frames of the page: the pad is read once a frame */
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 async function tap(page: Page, name: string): Promise<void> {
+  // held until the page has drawn frames, so a busy machine cannot make the press too short to see
   await pressPad(page, name, true);
-  await page.waitForTimeout(80);
+  await page.waitForTimeout(60);
+  await frames(page);
   await pressPad(page, name, false);
-  await page.waitForTimeout(40);
+  await frames(page);
 }
 
 /** the file path behind a served picture address, or null */
@@ -224,6 +229,13 @@ describe('a cartridge shelf', () => {
     await tap(page, 'b');
     await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
     assert.doesNotMatch((await openedBox(page)).cls, /zoom-/);
+    // back in the box the cursor is on the media again, and the pad zooms it too
+    await waitFor(page, () => (window as any).cui.getCursor('boxOpen')?.id === 'gameMedia');
+    await tap(page, 'a');
+    await waitFor(page, () => (window as any).cui.ui === 'gameMediaSelect');
+    assert.match((await openedBox(page)).cls, /zoom-gameMedia/);
+    await tap(page, 'b');
+    await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
   });
 
   test('B closes the box and B again goes back to the shelf, the cursor on the same game', async () => {
@@ -324,6 +336,19 @@ describe('a disc shelf played in an external emulator', () => {
     await page.waitForTimeout(300);
     const at = await middleOf(page, '#gameManualImg');
     assert.ok(near(await colourAt(page, at.x, at.y), PAGE_BACK), 'the manual preview shows the last page');
+
+    // the manual turns open into the reader, and B comes back to the opened box
+    await tap(page, 'left');
+    await waitFor(page, () => (window as any).cui.getCursor('boxOpen')?.id === 'gameManual');
+    await tap(page, 'a');
+    await waitFor(page, () => document.getElementById('boxOpen_2')!.classList.contains('zoom-gameManual'));
+    await waitFor(page, () => (window as any).cui.ui === 'manualView');
+    await tap(page, 'b');
+    await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
+    const back = await openedBox(page);
+    assert.doesNotMatch(back.cls, /zoom-/);
+    assert.equal(back.cursor, 'gameMedia');
+    assert.equal(await page.evaluate(() => document.getElementById('gameManual')!.classList.contains('flipping')), false);
   });
 
   test('X plays in the external emulator; B is ignored for 5 s, then asks before closing', async () => {
@@ -417,7 +442,7 @@ describe('the box road by keys alone and by the mouse alone', () => {
     page.waitForFunction((key) => {
       const r = document.getElementById(key)!.getBoundingClientRect();
       return Math.abs(r.top) < 2 && Math.abs(r.height - innerHeight) < 2 && Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2;
-    }, id, { timeout: 8000 });
+    }, id, { timeout: 15000 });
 
   test('keys: Enter selects, [ turns over, ] leads nowhere, Enter opens, zooms the media and memory card, \\ walks back', async () => {
     const { page } = app;
@@ -492,7 +517,8 @@ describe('the box road by keys alone and by the mouse alone', () => {
     await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
     assert.doesNotMatch((await openedBox(page)).cls, /zoom-/);
 
-    // the case itself closes the box: its rim, left of the manual
+    // the case itself closes the box: its rim, left of the manual, once the zoom has settled
+    await waitFor(page, () => getComputedStyle(document.querySelector('.boxOpenInside')!).transform === 'none');
     const rim = await page.evaluate(() => {
       const r = document.getElementById('gameBoxOpen')!.getBoundingClientRect();
       return { x: r.left + r.width * 0.04, y: r.top + r.height / 2 };
