@@ -412,6 +412,8 @@ describe('a disc shelf played in an external emulator', () => {
 describe('the box road by keys alone and by the mouse alone', () => {
   let app: TestApp;
   let S = '';
+  let opened = '';
+  const savedPath = process.env.PATH;
   const GAMES: FixtureGame[] = [
     { id: 'SNS-K', title: 'Kilo', pics: ['box', 'boxBack', 'cart'] },
     { id: 'SNS-L', title: 'Lima', pics: ['box'] },
@@ -423,6 +425,12 @@ describe('the box road by keys alone and by the mouse alone', () => {
     S = path.join(dir, 'Brimlet');
     const cacheDir = path.join(dir, 'cache');
     await buildLibrary({ systemsDir: S, cacheDir, systems: { snes: GAMES }, templatePics: ['box', 'boxBack', 'cover', 'boxOpen', 'boxOpenMask', 'memory'] });
+    // the file manager: a stand-in that notes what it was asked to show
+    const bin = path.join(dir, 'fm-bin');
+    opened = path.join(dir, 'opened.txt');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(opened)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`, { mode: 0o755 });
+    process.env.PATH = `${bin}${path.delimiter}${savedPath ?? ''}`;
     app = await startApp({
       dir,
       config: libraryConfig(S, cacheDir, { session: { sys: 'snes', allSys: false, snes: { gameID: 'SNS-K' } } }),
@@ -432,6 +440,7 @@ describe('the box road by keys alone and by the mouse alone', () => {
   });
 
   after(async () => {
+    process.env.PATH = savedPath;
     const dir = app?.dir;
     await app?.dispose();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
@@ -471,6 +480,10 @@ describe('the box road by keys alone and by the mouse alone', () => {
     await page.keyboard.press('Enter');
     await waitFor(page, () => (window as any).cui.ui === 'gameMediaSelect');
     assert.match((await openedBox(page)).cls, /zoom-gameMedia/);
+    // Y shows the game's file in the file manager: its folder, resolved from the library path
+    await page.keyboard.press(']');
+    for (let i = 0; i < 100 && !fs.existsSync(opened); i++) await page.waitForTimeout(50);
+    assert.deepEqual(JSON.parse(fs.readFileSync(opened, 'utf8').trim()), [path.join(S, 'snes', 'games')]);
     await page.keyboard.press('\\');
     await waitFor(page, () => (window as any).cui.ui === 'boxOpen');
     await page.keyboard.press('ArrowDown');
