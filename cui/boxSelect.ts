@@ -144,7 +144,7 @@ export class BoxSelect extends CuiState {
     const box = this.curBox();
     if (!game || !box) return;
     for (const f of box.querySelectorAll<HTMLInputElement>('input, textarea')) f.readOnly = true;
-    if (!game.hasNoImages) for (const el of box.querySelectorAll('.lbl, .sticker')) el.classList.add('hide');
+    if (!game.hasNoImages) for (const el of box.querySelectorAll('.label-input, .sticker')) el.classList.add('hide');
     void this.precomputeImageFlags(game);
   }
 
