@@ -192,6 +192,8 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   // stop: the page hands over its save file and the frame goes
   await clickRow('pauseMenu_3', 'stop');
   await waitFor(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
+  // the screens walk back from the game to the shelf once the game has ended
+  await waitFor(() => (window as any).cui.ui === 'libMain');
   const sav = path.join(saves, 'Test Cart.sav');
   assert.ok(fs.existsSync(sav), 'the save file is written on stop');
   const bytes = fs.readFileSync(sav);

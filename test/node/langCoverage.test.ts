@@ -15,7 +15,7 @@ type Catalog = Record<string, Record<string, string | string[]>>;
 const STRUCTURE: Record<string, string> = {
 	addSavesPathMenu: 'err0 err1 err2 msg0 opt0 opt1',
 	alertMenu: 'msg0 opt0 title0..5',
-	boxOpen: 'nav0Lbl nav2Lbl nav3Lbl',
+	boxOpen: 'msg0 msg1 nav0Lbl nav2Lbl nav3Lbl',
 	boxSelect: 'nav0Lbl nav2Lbl nav3Lbl',
 	editSelect: 'nav0Lbl nav2Lbl nav3Lbl',
 	gameMediaSelect: 'nav0Lbl nav2Lbl nav3Lbl',
