@@ -108,6 +108,8 @@ window.jsEmu = {
   get running() {
     return running && !paused;
   },
+  /** called after each frame the core draws, for a watcher of its pace */
+  onFrame: null,
   /** frames the core has drawn */
   get frames() {
     return frames;
@@ -115,7 +117,16 @@ window.jsEmu = {
 };
 
 // ---- messages of the application
-ch.on('input', (m) => window.jsEmu.controIn(m.record));
+ch.on('input', (m) => {
+  const rec = window.brimletPadRecord(m.record);
+  if (rec && window.brimletPads.takes(rec)) window.jsEmu.controIn(rec);
+});
+
+// the pads as they are now, at every refresh: the core's own thread takes a button at once
+function padLoop() {
+  if (running && !paused) window.brimletPads.poll(window.jsEmu.controIn);
+  requestAnimationFrame(padLoop);
+}
 
 ch.on('start', async (m) => {
   if (started) return;
@@ -143,6 +154,7 @@ ch.on('start', async (m) => {
     mod.addCoreCallbacks({
       videoFrameEndedCallback: () => {
         frames++;
+        if (typeof window.jsEmu.onFrame === 'function') window.jsEmu.onFrame();
       },
       saveDataUpdatedCallback: () => {
         saveDirty = true;
@@ -160,6 +172,7 @@ ch.on('start', async (m) => {
   applyVolume();
   pressHeld();
   running = true;
+  requestAnimationFrame(padLoop);
   ch.send({ action: 'started' });
   saveTimer = setInterval(() => {
     if (saveDirty && performance.now() - lastSaveSent > SAVE_EVERY_MS) sendSave();
