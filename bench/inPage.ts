@@ -109,6 +109,16 @@ async function watch(frame: Frame, sys: Sys, withSave: boolean): Promise<void> {
       return [words[w.__iwram + ${COUNTER / 4}] & 0xffff, words[w.__iwram + ${PAD / 4}]];
     };
     w.__frameLog = [];
+    // frames per refresh, for the verbose report
+    w.__perRefresh = [];
+    let seen = 0;
+    const count = () => {
+      const n = w.__frameLog.length;
+      w.__perRefresh.push(n >= seen ? n - seen : n);
+      seen = n;
+      if (w.__perRefresh.length < 100000) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
     slot.onFrame = () => {
       const t = performance.timeOrigin + performance.now();
       w.__frameLog.push(${withSave} ? [t, ...(readSave() || [-1, -1])] : [t]);
@@ -142,6 +152,21 @@ async function timing(frame: Frame, sys: Sys): Promise<{ fps: number; p99: numbe
   await sleep(TIMING_MS);
   const t = (await takeLog(frame)).map((e) => e[0]);
   const gaps = t.slice(1).map((x, i) => x - t[i]);
+  if (process.env.BENCH_VERBOSE) {
+    const m = median(gaps);
+    const per: number[] = await frame.evaluate('window.__perRefresh.splice(0)');
+    const hist: Record<number, number> = {};
+    for (const n of per) hist[n] = (hist[n] ?? 0) + 1;
+    console.error(sys.key, 'frames per refresh', JSON.stringify(hist));
+    console.error(sys.key, 'gaps: short', gaps.filter((g) => g < m / 2).length, 'long', gaps.filter((g) => g > m * 1.5).length, 'of', gaps.length);
+  }
+  if (process.env.BENCH_VERBOSE) {
+    // a stall of the page: the refreshes after it should carry one frame each, no catching up
+    await frame.evaluate('window.__perRefresh.splice(0); (() => { const e = performance.now() + 250; while (performance.now() < e); })()');
+    await sleep(1000);
+    const after: number[] = await frame.evaluate('window.__perRefresh.splice(0)');
+    console.error(sys.key, 'after a stall', JSON.stringify(after.slice(0, 40)));
+  }
   return { fps: ((t.length - 1) * 1000) / (t[t.length - 1] - t[0]), p99: percentile(gaps, 99) };
 }
 
@@ -244,18 +269,29 @@ export async function benchInPage(only: string[] = []): Promise<Record<string, n
     const inPage: RunFigures[] = [];
     const bare: RunFigures[] = [];
     try {
-      for (let run = 0; run < RUNS; run++) {
+      const runInPage = async () => {
         const frame = await launchInPage(app);
         await sleep(1000);
-        const t1 = await timing(frame, sys);
-        inPage.push({ inputFrames: await inputFrames(app.page, frame, sys), ...t1 });
+        const t = await timing(frame, sys);
+        inPage.push({ inputFrames: await inputFrames(app.page, frame, sys), ...t });
         await stopInPage(app);
-
+      };
+      const runBare = async () => {
         const page = await startBare(app, sys);
         const main = page.mainFrame();
-        const t2 = await timing(main, sys);
-        bare.push({ inputFrames: await inputFrames(page, main, sys), ...t2 });
+        const t = await timing(main, sys);
+        bare.push({ inputFrames: await inputFrames(page, main, sys), ...t });
         await page.close();
+      };
+      // the order alternates, so that neither side always runs on a warmer machine
+      for (let run = 0; run < RUNS; run++) {
+        if (run % 2 === 0) {
+          await runInPage();
+          await runBare();
+        } else {
+          await runBare();
+          await runInPage();
+        }
       }
     } finally {
       await app.dispose();

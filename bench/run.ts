@@ -8,6 +8,7 @@ const benches: [string, string, string][] = [
   ['library', './library.js', 'benchLibrary'],
   ['launch', './launch.js', 'benchLaunch'],
   ['manual', './manual.js', 'benchManual'],
+  ['inPage', './inPage.js', 'benchInPage'],
 ];
 
 const only = process.argv.slice(2);

@@ -124,6 +124,7 @@ ch.on('input', (m) => {
 
 // the pads as they are now, at every refresh: the core's own thread takes a button at once
 function padLoop() {
+  if (!mod) return;
   if (running && !paused) window.brimletPads.poll(window.jsEmu.controIn);
   requestAnimationFrame(padLoop);
 }
@@ -149,8 +150,11 @@ ch.on('start', async (m) => {
     mod.toggleInput(false);
     mod.FS.writeFile(GAME, new Uint8Array(m.romData));
     if (m.saveData && m.saveData.byteLength) mod.FS.writeFile(SAVE, new Uint8Array(m.saveData));
+    // the pad loop first: at each refresh it runs before the core's own, so the frame that
+    // refresh starts has the pads as they are
+    requestAnimationFrame(padLoop);
     if (!mod.loadGame(GAME, SAVE)) throw new Error('not a game the GBA core can run');
-    mod.setCoreSettings({ autoSaveStateEnable: false, restoreAutoSaveStateOnLoad: false, rewindEnable: false });
+    mod.setCoreSettings({ autoSaveStateEnable: false, restoreAutoSaveStateOnLoad: false, rewindEnable: false, videoSync: true, timestepSync: false });
     mod.addCoreCallbacks({
       videoFrameEndedCallback: () => {
         frames++;
@@ -172,7 +176,6 @@ ch.on('start', async (m) => {
   applyVolume();
   pressHeld();
   running = true;
-  requestAnimationFrame(padLoop);
   ch.send({ action: 'started' });
   saveTimer = setInterval(() => {
     if (saveDirty && performance.now() - lastSaveSent > SAVE_EVERY_MS) sendSave();

@@ -9,7 +9,7 @@ let held = false;
 function poll() {
   const gp = navigator.getGamepads()[0];
   const on = !!(gp && gp.buttons[0] && gp.buttons[0].pressed);
-  if (bare.mod && on !== held) {
+  if (bare.started && on !== held) {
     held = on;
     if (on) bare.mod.buttonPress('A');
     else bare.mod.buttonUnpress('A');
@@ -27,6 +27,8 @@ bare.start = async (bytes) => {
   }
   mod.toggleInput(false);
   mod.FS.writeFile('/data/games/game.gba', new Uint8Array(bytes));
+  // the pad loop first, so that at each refresh it runs before the core's own
+  requestAnimationFrame(poll);
   if (!mod.loadGame('/data/games/game.gba', '/data/saves/game.sav')) throw new Error('game not loaded');
   mod.setCoreSettings({ autoSaveStateEnable: false, restoreAutoSaveStateOnLoad: false, rewindEnable: false });
   mod.addCoreCallbacks({
@@ -36,5 +38,4 @@ bare.start = async (bytes) => {
   });
   bare.mod = mod;
   bare.started = true;
-  requestAnimationFrame(poll);
 };
