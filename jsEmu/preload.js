@@ -140,6 +140,10 @@
         own.clear();
         for (const port of seen) own.add(port);
       },
+      /** the ports whose pads this page read itself at its last poll */
+      get reading() {
+        return [...own].sort();
+      },
       /** whether a pad record of the application for `port` counts (this page does not read that pad) */
       takes(rec) {
         return !(rec && rec.stks && own.has(rec.port));
