@@ -120,7 +120,9 @@ async function watch(frame: Frame, sys: Sys, withSave: boolean): Promise<void> {
     };
     requestAnimationFrame(count);
     slot.onFrame = () => {
-      const t = performance.timeOrigin + performance.now();
+      // the pace as shown: the time of the refresh that carries the frame; for the input, the
+      // moment the frame was done
+      const t = performance.timeOrigin + (${withSave} ? performance.now() : document.timeline.currentTime);
       w.__frameLog.push(${withSave} ? [t, ...(readSave() || [-1, -1])] : [t]);
     };
   })()`);

@@ -379,6 +379,7 @@ export class JsEmuSession {
   private removed = false;
   /** the pads and their map as the page last got them */
   private padsSent = '';
+  private pageReady = false;
 
   constructor(
     readonly host: SessionHost,
@@ -390,6 +391,7 @@ export class JsEmuSession {
     src: string,
   ) {
     this.ready = new Promise((r) => (this.readyResolve = r));
+    void this.ready.then(() => (this.pageReady = true));
     const frame = document.createElement('iframe');
     frame.id = 'jsEmu';
     // threaded cores need shared memory, which only an isolated frame has
@@ -415,6 +417,7 @@ export class JsEmuSession {
 
   /** hands the page the pads it may read, with their map; nothing when input is closed */
   syncPads(): void {
+    if (!this.pageReady) return;
     const on = padInputOpen(this.host) && this.host.jsEmu === this;
     const msg = { type: 'pads', on, pads: on ? pagePads() : [] };
     const sig = JSON.stringify(msg);

@@ -31,6 +31,19 @@ function errText(err) {
   return String((err && err.message) || err);
 }
 
+/** the display's refresh rate, from the median of a few refreshes; 0 when none come */
+const refreshRate = () => new Promise((resolve) => {
+  const t = [];
+  const step = (ts) => {
+    t.push(ts);
+    if (t.length < 24) return requestAnimationFrame(step);
+    const gaps = t.slice(1).map((x, i) => x - t[i]).sort((a, b) => a - b);
+    resolve(1000 / gaps[gaps.length >> 1]);
+  };
+  requestAnimationFrame(step);
+  setTimeout(() => resolve(0), 3000);
+});
+
 // the core starts loading at once; the start message waits for it
 const loading = (async () => {
   // shared memory for the core's threads exists only in a cross-origin isolated page
@@ -154,7 +167,14 @@ ch.on('start', async (m) => {
     // refresh starts has the pads as they are
     requestAnimationFrame(padLoop);
     if (!mod.loadGame(GAME, SAVE)) throw new Error('not a game the GBA core can run');
-    mod.setCoreSettings({ autoSaveStateEnable: false, restoreAutoSaveStateOnLoad: false, rewindEnable: false, videoSync: true, timestepSync: false });
+    mod.setCoreSettings({ autoSaveStateEnable: false, restoreAutoSaveStateOnLoad: false, rewindEnable: false });
+    // on a display of about the console's rate, one frame per refresh: the core's time step
+    // would otherwise carry two frames in some refreshes and none in others, and catch up
+    // after a stall in a burst; on other displays the time step keeps the game's speed
+    const game = mod;
+    void refreshRate().then((hz) => {
+      if (mod === game && hz > 57 && hz < 63) game.setCoreSettings({ videoSync: true, timestepSync: false });
+    });
     mod.addCoreCallbacks({
       videoFrameEndedCallback: () => {
         frames++;
