@@ -263,6 +263,8 @@ async function world(dir: string, sys: Sys): Promise<TestApp> {
 }
 
 export async function benchInPage(only: string[] = []): Promise<Record<string, number>> {
+  // the page's own log lines stay out of the figures
+  process.env.BRIMLET_QUIET ??= '1';
   const figures: Record<string, number> = {};
   for (const sys of SYSTEMS) {
     if (only.length && !only.includes(sys.key)) continue;
