@@ -10,6 +10,7 @@ const benches: [string, string, string][] = [
   ['manual', './manual.js', 'benchManual'],
   ['killWrites', './killWrites.js', 'benchKillWrites'],
   ['boxOpen', './boxOpen.js', 'benchBoxOpen'],
+  ['inPage', './inPage.js', 'benchInPage'],
 ];
 
 const only = process.argv.slice(2);

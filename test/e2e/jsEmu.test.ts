@@ -105,6 +105,8 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   // the pad reaches the game: the program reads it into its cartridge RAM
   await press('a', true);
   await waitPad(0x80);
+  // the emulator page reads that pad itself, right before each frame, by the application's map
+  assert.deepEqual(await frame.evaluate(() => [...(window as any).brimletPads.reading]), [0]);
   await press('a', false);
   await waitPad(0);
   await press('b', true);
