@@ -8,8 +8,9 @@ import { buildLibrary, libraryConfig } from '../fixtures/library/build.js';
 
 const FAKE_PADS = fs.readFileSync(fileURLToPath(new URL('../fixtures/cui/fakeGamepads.js', import.meta.url)), 'utf8');
 const XBOX = 'Xbox 360 Controller (XInput STANDARD GAMEPAD Vendor: 045e Product: 028e)';
-// standard layout
-const BTN = { a: 0, b: 1, x: 2, y: 3, l: 4, r: 5, start: 9, up: 12, down: 13, left: 14, right: 15 };
+// standard layout; on a Nintendo system's shelf the pad's adaptive profile swaps the face
+// buttons, so confirm is the right one (index 1) and quit the top one (index 3)
+const BTN = { a: 1, b: 0, x: 3, y: 2, l: 4, r: 5, start: 9, up: 12, down: 13, left: 14, right: 15 };
 
 let dir = '';
 let systemsDir = '';
@@ -153,7 +154,7 @@ test('x on the main menu quits the application', async () => {
   const app = await start();
   await tap(app, BTN.start);
   await waitUi(app, 'brimletMenu');
-  await app.page.evaluate(() => (window as any).__fakePads.press(0, 2, true));
+  await app.page.evaluate(() => (window as any).__fakePads.press(0, 3, true));
   await Promise.race([app.closed, new Promise((_, rej) => setTimeout(() => rej(new Error('the app did not quit')), 15000))]);
   await app.dispose();
 });
