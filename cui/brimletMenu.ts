@@ -76,13 +76,13 @@ export class BrimletMenu extends CuiState {
   private async openPage(which: 'patreon' | 'help'): Promise<void> {
     const url = webAddress(G.cf.links?.[which]);
     if (!url) {
-      await G.cui.err(`${texts().err3 ?? 'This page cannot be opened:'} ${String(G.cf.links?.[which] ?? '')}`);
+      await G.cui.err(`${texts().err3 ?? 'This page could not be opened:'} ${String(G.cf.links?.[which] ?? '')}`);
       return;
     }
     try {
       await G.platform.os.openWithSystem(url);
     } catch (e) {
-      await G.cui.err(`${texts().err3 ?? 'This page cannot be opened:'} ${url}\n${(e as Error).message}`);
+      await G.cui.err(`${texts().err3 ?? 'This page could not be opened:'} ${url}\n${(e as Error).message}`);
     }
   }
 

@@ -12,6 +12,13 @@ const XBOX = 'Xbox 360 Controller (XInput STANDARD GAMEPAD Vendor: 045e Product:
 // buttons, so confirm is the right one (index 1) and quit the top one (index 3)
 const BTN = { a: 1, b: 0, x: 3, y: 2, l: 4, r: 5, start: 9, up: 12, down: 13, left: 14, right: 15 };
 
+// games of the title database, so that a rescan finds each again under its own id
+const GAMES = [
+  { id: 'SNS-FZ', title: 'F-Zero', pics: ['box'] },
+  { id: 'SNS-MB', title: 'EarthBound', pics: ['box'] },
+  { id: 'SNS-RI', title: 'Super Metroid', pics: ['box'] },
+];
+
 let dir = '';
 let systemsDir = '';
 let cacheDir = '';
@@ -22,7 +29,7 @@ before(async () => {
   dir = tempDir();
   systemsDir = path.join(dir, 'Brimlet');
   cacheDir = path.join(dir, 'cache');
-  await buildLibrary({ systemsDir, cacheDir, systems: { snes: [{ id: 'SNS-A', title: 'Alpha', pics: ['box'] }, { id: 'SNS-B', title: 'Bravo', pics: ['box'] }, { id: 'SNS-C', title: 'Charlie', pics: ['box'] }] } });
+  await buildLibrary({ systemsDir, cacheDir, systems: { snes: GAMES } });
   // a fake power-off command first on the PATH: it notes each run in a file
   bin = path.join(dir, 'bin');
   fs.mkdirSync(bin);
@@ -108,24 +115,56 @@ test('start opens the main menu from the shelf with its rows, icons and texts; b
     const libRows = await app.page.$$eval('#gameLibMenu_11 .cui', (cs) => cs.map((c) => c.textContent?.trim()));
     assert.deepEqual(libRows, ['import games', 'scan new games', 'rescan all games', 'load new images', 'open games folder']);
     if (SHOTS) await app.page.screenshot({ path: path.join(SHOTS, 'gameLibMenu.png') });
-    // "rescan all games" comes back to the shelf with the cursor on the same game
-    await app.page.keyboard.press('Backslash');
-    await waitUi(app, 'brimletMenu');
-    await app.page.keyboard.press('Backslash');
+  } finally {
+    await app.dispose();
+  }
+});
+
+/** from the shelf to a row of the game-library menu, by keys */
+async function libMenuRow(app: TestApp, row: string): Promise<void> {
+  await app.page.keyboard.press('Escape');
+  await waitUi(app, 'brimletMenu');
+  await app.page.keyboard.press('ArrowDown');
+  await app.page.keyboard.press('Enter');
+  await waitUi(app, 'gameLibMenu');
+  for (let i = 0; i < 5 && (await cursorName(app)) !== row; i++) await app.page.keyboard.press('ArrowDown');
+  assert.equal(await cursorName(app), row);
+  await app.page.keyboard.press('Enter');
+}
+
+const shelfCursor = (app: TestApp) => app.page.evaluate(() => (window as any).cui.getCursor('libMain')?.id as string | undefined);
+
+test('rescans from the game-library menu keep the cursor on its game, or take the middle one', async () => {
+  const lib = path.join(dir, 'rescan');
+  await buildLibrary({ systemsDir: lib, cacheDir, systems: { snes: GAMES } });
+  const app = await startApp({
+    userDataDir: fs.mkdtempSync(path.join(dir, 'profile-')),
+    config: libraryConfig(lib, cacheDir, { session: { sys: 'snes' } }),
+    args: ['--sys', 'snes'],
+  });
+  try {
     await waitUi(app, 'libMain');
-    await app.page.keyboard.press('ArrowRight');
-    const before = await app.page.evaluate(() => (window as any).cui.getCursor('libMain')?.id);
-    assert.ok(before);
-    await app.page.keyboard.press('Escape');
-    await waitUi(app, 'brimletMenu');
-    await app.page.keyboard.press('ArrowDown');
-    await app.page.keyboard.press('Enter');
-    await waitUi(app, 'gameLibMenu');
-    await app.page.keyboard.press('ArrowDown');
-    await app.page.keyboard.press('ArrowDown');
-    assert.equal(await cursorName(app), 'rescanGameLib');
-    await app.page.keyboard.press('Enter');
-    await app.page.waitForFunction((id) => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === id, before, { timeout: 15000 });
+    for (let i = 0; i < 8 && (await shelfCursor(app)) !== 'SNS-MB'; i++) await app.page.keyboard.press('ArrowRight');
+    assert.equal(await shelfCursor(app), 'SNS-MB');
+    await libMenuRow(app, 'rescanGameLib');
+    await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === 'SNS-MB', null, { timeout: 15000 });
+
+    // the game's file is gone: the rescan puts the cursor on the middle game of the list
+    fs.rmSync(path.join(lib, 'snes', 'games', 'EarthBound.sfc'));
+    await libMenuRow(app, 'rescanGameLib');
+    await waitUi(app, 'loading');
+    await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain' && !document.querySelector('#libMain [id="SNS-MB"]'), null, { timeout: 15000 });
+    const middle = await app.page.evaluate(() => {
+      const games = (window as any).brimlet.gamesData.games as Array<{ uid?: string; id: string }>;
+      const g = games[Math.floor(games.length / 2)];
+      return g.uid ?? g.id;
+    });
+    await app.page.waitForFunction((id) => (window as any).cui.getCursor('libMain')?.id === id, middle, { timeout: 5000 });
+
+    // "load new images" ends on the shelf too
+    await libMenuRow(app, 'loadNewImages');
+    await waitUi(app, 'loading');
+    await waitUi(app, 'libMain');
   } finally {
     await app.dispose();
   }

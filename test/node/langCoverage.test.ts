@@ -33,7 +33,7 @@ const STRUCTURE: Record<string, string> = {
 	libMain: 'err0 nav0Lbl nav2Lbl nav3Lbl',
 	loading: 'msg0_0 msg0_1 msg1..6 msg7_0 msg7_1 msg8 msg9',
 	manualView: 'msg0 msg1 nav3Lbl',
-	brimletMenu: 'nav0Lbl nav2Lbl nav3Lbl opt0..8 title0',
+	brimletMenu: 'err0..3 msg0 nav0Lbl nav2Lbl nav3Lbl opt0..8 title0',
 	pauseMenu: 'err0 opt0..7 title0',
 	playMenu: 'err0 title0',
 	playing: 'err0..3 msg0 msg1 msg2_0 msg2_1 msg2_2 msg3 msg4 msg5 msg6',
@@ -170,7 +170,7 @@ test('the English catalogue has exactly the screens and keys the application use
 		assert.deepEqual(Object.keys(en[section]).sort(), expand(spec).sort(), `keys of ${section}`);
 		count += Object.keys(en[section]).length;
 	}
-	assert.equal(count, 188);
+	assert.equal(count, 193);
 	for (const [section, key, value] of texts(en)) {
 		const n = LISTS[`${section}.${key}`];
 		if (n === undefined) assert.equal(typeof value, 'string', `${section}.${key} is a single text`);
