@@ -6,9 +6,6 @@ import { ShutdownChord, webAddress } from '../core/mainMenus.js';
 import { paintIcons } from '../core/browser/icons.js';
 import { trackSave } from '../core/app.js';
 
-/** an okay given sooner than this after the question opened was pressed before it */
-export const CONFIRM_GUARD_MS = 350;
-
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function texts(): Record<string, string> {
@@ -112,21 +109,16 @@ export class BrimletMenu extends CuiState {
     }
   }
 
-  /** the question; an okay pressed before it was up counts as no answer */
+  /** the question; the framework takes no answer from an input that began before it was up */
   private async askShutdown(): Promise<void> {
     const cui = G.cui;
     const t = texts();
     const answer = cui.confirm(t.msg0 ?? 'Are you sure you want to shutdown your computer?', G.lang?.alertMenu?.title1 ?? 'WARNING');
-    let opened = performance.now();
     for (let i = 0; i < 40 && cui.ui !== 'alertMenu'; i++) await delay(25);
-    if (cui.ui === 'alertMenu') {
-      opened = performance.now();
-      // the cursor waits on cancel, so a stray press changes nothing
-      const cancel = document.querySelector<HTMLElement>('#alertMenu_9999 [name="cancel"]');
-      if (cancel) await cui.makeCursor(cancel, 'alertMenu');
-    }
-    const ok = await answer;
-    if (!ok || performance.now() - opened < CONFIRM_GUARD_MS) return;
+    // the cursor waits on cancel, so a press more than was meant changes nothing
+    const cancel = document.querySelector<HTMLElement>('#alertMenu_9999 [name="cancel"]');
+    if (cui.ui === 'alertMenu' && cancel) await cui.makeCursor(cancel, 'alertMenu');
+    if (!(await answer)) return;
     if (!(await G.brimlet.quit())) return;
     try {
       await G.platform.os.shutdown();

@@ -236,17 +236,23 @@ test('L then R asks to shut down; the power-off command runs only after okay', a
   }
 });
 
-test('an okay pressed with the chord, before the question is up, does not shut down', async () => {
+test('keys pressed with the chord, before the question is up, do not answer it', async () => {
   fs.rmSync(path.join(dir, 'powered-off.txt'), { force: true });
   const app = await start();
   try {
     await tap(app, BTN.start);
     await waitUi(app, 'brimletMenu');
+    // typed in one go: up (okay is above cancel) and enter reach the page before the
+    // question is up, and answer nothing
     await app.page.keyboard.press('Minus');
-    await app.page.keyboard.press('Equal');
-    await app.page.keyboard.press('ArrowUp');
-    await app.page.keyboard.press('Enter');
+    await Promise.all([app.page.keyboard.press('Equal'), app.page.keyboard.press('ArrowUp'), app.page.keyboard.press('Enter')]);
     await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(await ui(app), 'alertMenu');
+    assert.equal(poweredOff(), '');
+    assert.equal(await cursorName(app), 'cancel');
+    // a press after it is up answers it
+    await tap(app, BTN.a);
+    await waitUi(app, 'brimletMenu');
     assert.equal(poweredOff(), '');
   } finally {
     await app.dispose();
