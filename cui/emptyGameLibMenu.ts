@@ -26,6 +26,9 @@ function row(doc: Document, name: string, text: string, icon: string): HTMLEleme
 
 export class EmptyGameLibMenu extends CuiState {
   onChange(): void {
+    // the load that ended here leaves its progress lines behind
+    G.cui.clearDialogs?.();
+    G.cui.hideLoading?.();
     const el = this.$elem;
     if (!el) return;
     const doc = el.ownerDocument;
@@ -51,6 +54,10 @@ export class EmptyGameLibMenu extends CuiState {
         t,
       }).join('\n');
     }
+  }
+
+  afterChange(): void {
+    G.cui.hide?.('loading');
   }
 
   async onAction(act: string): Promise<void> {

@@ -28,6 +28,8 @@ export class SetupScanMenu extends CuiState {
       G.cui.scanResultsMenu.suggestions = Array.isArray(found) ? found : [];
       G.cui.hideLoading?.();
       await G.cui.change('scanResultsMenu');
+      // the loading cover would hide the results
+      G.cui.hide?.('loading');
     } catch (e) {
       G.cui.hideLoading?.();
       await G.cui.err((G.lang?.setupScanMenu?.err0 ?? 'Failed to scan for games: ') + (e as Error).message);
