@@ -63,7 +63,8 @@ test('a first run by keys: setup, the scan results, then the empty library, whic
     });
     assert.equal(results.title, 'Scan Results');
     assert.ok(results.msg);
-    assert.ok(results.rows.length >= 1);
+    // no scanner for other launchers yet: the row says so instead of "nothing found"
+    assert.deepEqual(results.rows, ['ℹ Looking for the games of other launchers is not available yet: nothing was scanned.']);
     assert.ok(results.onTop, 'the scan results are not covered');
     if (SHOTS) await app.page.screenshot({ path: path.join(SHOTS, 'scanResultsMenu.png') });
     await choose(app, 'discard');

@@ -24,7 +24,7 @@ const STRUCTURE: Record<string, string> = {
 	emuAppMenu: 'err0..5 msg0..16 opt0 opt1 title0',
 	emuMenu: 'msg0 msg1 msg2 title0',
 	gameLibInfoMenu: 'opt0',
-	gameLibMenu: 'opt0..4 title0',
+	gameLibMenu: 'err0 opt0..4 title0',
 	imgMenu: 'title0',
 	imgSearchMenu: 'opt0',
 	interfaceMenu: 'opt0 opt1 opt2 opt3 title0',
@@ -37,7 +37,7 @@ const STRUCTURE: Record<string, string> = {
 	pauseMenu: 'err0 opt0..7 title0',
 	playMenu: 'err0 title0',
 	playing: 'err0..3 msg0 msg1 msg2_0 msg2_1 msg2_2 msg3 msg4 msg5 msg6',
-	scanResultsMenu: 'msg0 opt0 opt1 title0',
+	scanResultsMenu: 'err0 msg0 opt0 opt1 title0',
 	settingsMenu: 'opt0..4 title0',
 	setupMenu: 'err0 err1 err2 msg0 opt0 opt1 opt2',
 	setupScanMenu: 'err0 msg0 msg1 msg2 opt0 opt1',
@@ -170,7 +170,7 @@ test('the English catalogue has exactly the screens and keys the application use
 		assert.deepEqual(Object.keys(en[section]).sort(), expand(spec).sort(), `keys of ${section}`);
 		count += Object.keys(en[section]).length;
 	}
-	assert.equal(count, 193);
+	assert.equal(count, 195);
 	for (const [section, key, value] of texts(en)) {
 		const n = LISTS[`${section}.${key}`];
 		if (n === undefined) assert.equal(typeof value, 'string', `${section}.${key} is a single text`);
