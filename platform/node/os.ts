@@ -20,9 +20,9 @@ export function defaultCacheDir(env: NodeJS.ProcessEnv = process.env, platform =
 }
 
 /** detached, no shell: the handler gets the target as one argument */
-function detached(cmd: string, args: string[]): Promise<void> {
+function detached(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true });
+    const child = spawn(cmd, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true, env });
     child.on('error', reject);
     child.on('spawn', () => { child.unref(); resolve(); });
   });
@@ -78,12 +78,12 @@ export function createOsApi(opts: { userData: string; root: string; env?: Record
     async info() { return info; },
     async openWithSystem(target) {
       const [cmd, args] = openCommand(target);
-      await detached(cmd, args);
+      await detached(cmd, args, info.env);
     },
     async reveal(p) {
-      if (process.platform === 'win32') return detached('explorer.exe', ['/select,' + p.replace(/\//g, '\\')]);
-      if (process.platform === 'darwin') return detached('open', ['-R', p]);
-      return detached('xdg-open', [nx(path.dirname(p))]);
+      if (process.platform === 'win32') return detached('explorer.exe', ['/select,' + p.replace(/\//g, '\\')], info.env);
+      if (process.platform === 'darwin') return detached('open', ['-R', p], info.env);
+      return detached('xdg-open', [nx(path.dirname(p))], info.env);
     },
     async shutdown() {
       const [cmd, args] = shutdownCommand();

@@ -36,6 +36,8 @@ before(async () => {
   for (const name of ['systemctl', 'shutdown']) {
     fs.writeFileSync(path.join(bin, name), `#!/bin/sh\necho "$0 $*" >> "${path.join(dir, 'powered-off.txt')}"\n`, { mode: 0o755 });
   }
+  // and a fake file manager that notes what it was asked to open
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${path.join(dir, 'opened.txt')}"\n`, { mode: 0o755 });
 });
 
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -172,6 +174,24 @@ test('rescans from the game-library menu keep the cursor on its game, or take th
     await libMenuRow(app, 'loadNewImages');
     await waitUi(app, 'loading');
     await waitUi(app, 'libMain');
+  } finally {
+    await app.dispose();
+  }
+});
+
+test('"open games folder" opens the library folders that exist and reports the one that is gone', async () => {
+  const gone = path.join(dir, 'unplugged-drive', 'snes');
+  const app = await start({ snes: { libs: [path.join(systemsDir, 'snes', 'games'), gone] } });
+  try {
+    fs.rmSync(path.join(dir, 'opened.txt'), { force: true });
+    await libMenuRow(app, 'openGameLibs');
+    await waitUi(app, 'alertMenu');
+    const msg = await app.page.innerText('#alertMenu_9999');
+    assert.match(msg, /Error Code 404/);
+    assert.ok(msg.includes(gone), msg);
+    const opened = () => (fs.existsSync(path.join(dir, 'opened.txt')) ? fs.readFileSync(path.join(dir, 'opened.txt'), 'utf8').trim().split('\n') : []);
+    for (let i = 0; i < 30 && !opened().length; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(opened(), [path.join(systemsDir, 'snes', 'games')]);
   } finally {
     await app.dispose();
   }
