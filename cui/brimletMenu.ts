@@ -109,16 +109,33 @@ export class BrimletMenu extends CuiState {
     }
   }
 
-  /** the question; the framework takes no answer from an input that began before it was up */
+  /**
+   * The question. A key that went down before it was up (typed along with the chord, still
+   * queued) neither answers it nor moves its cursor; pad buttons act on their press, which
+   * the framework reads only after the question is up.
+   */
   private async askShutdown(): Promise<void> {
     const cui = G.cui;
     const t = texts();
-    const answer = cui.confirm(t.msg0 ?? 'Are you sure you want to shutdown your computer?', G.lang?.alertMenu?.title1 ?? 'WARNING');
-    for (let i = 0; i < 40 && cui.ui !== 'alertMenu'; i++) await delay(25);
-    // the cursor waits on cancel, so a press more than was meant changes nothing
-    const cancel = document.querySelector<HTMLElement>('#alertMenu_9999 [name="cancel"]');
-    if (cui.ui === 'alertMenu' && cancel) await cui.makeCursor(cancel, 'alertMenu');
-    if (!(await answer)) return;
+    let shownAt: number | undefined;
+    const early = (e: Event) => {
+      if (shownAt === undefined || e.timeStamp < shownAt) {
+        e.stopImmediatePropagation();
+        e.preventDefault();
+      }
+    };
+    window.addEventListener('keydown', early, true);
+    try {
+      const answer = cui.confirm(t.msg0 ?? 'Are you sure you want to shutdown your computer?', G.lang?.alertMenu?.title1 ?? 'WARNING');
+      for (let i = 0; i < 40 && cui.ui !== 'alertMenu'; i++) await delay(25);
+      // the cursor waits on cancel, so a press more than was meant changes nothing
+      const cancel = document.querySelector<HTMLElement>('#alertMenu_9999 [name="cancel"]');
+      if (cui.ui === 'alertMenu' && cancel) await cui.makeCursor(cancel, 'alertMenu');
+      shownAt = performance.now();
+      if (!(await answer)) return;
+    } finally {
+      window.removeEventListener('keydown', early, true);
+    }
     if (!(await G.brimlet.quit())) return;
     try {
       await G.platform.os.shutdown();

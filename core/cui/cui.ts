@@ -149,11 +149,6 @@ function runSteps(steps: (() => unknown)[], from = 0): void | Promise<void> {
   }
 }
 
-/** the clock of input events' time stamps and of displayed frames */
-function inputClock(): number {
-  return typeof performance !== 'undefined' ? performance.now() : Date.now();
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -243,10 +238,6 @@ export class Cui {
   private dlgActive: DialogRequest | null = null;
   private dlgBusy = false;
   private dlgEndings = 0;
-  /** when the dialog on screen went up, on the clock of input events */
-  private dlgShownAt = Number.NEGATIVE_INFINITY;
-  /** when the input being handled began: a key's or button's press, a click */
-  private inputAt: number | undefined;
 
   constructor(opts: CuiOptions = {}) {
     const g = globalThis as unknown as { document?: Document; window?: Window & typeof globalThis; navigator?: Navigator };
@@ -436,11 +427,7 @@ export class Cui {
   // ---------------------------------------------------------------- actions
 
   async doAction(act: string): Promise<void> {
-    const at = this.inputAt;
-    this.inputAt = undefined;
     if (this.ui === 'alertMenu' && (act === 'a' || act === 'b')) {
-      // an input that began before the dialog was up was meant for the screen before it
-      if (at !== undefined && at < this.dlgShownAt) return;
       await this.endDialog();
       return;
     }
@@ -527,9 +514,6 @@ export class Cui {
 
   /** cursor step, then the direction is dispatched whether or not the cursor moved */
   async move(direction: string): Promise<void> {
-    const at = this.inputAt;
-    this.inputAt = undefined;
-    if (this.ui === 'alertMenu' && at !== undefined && at < this.dlgShownAt) return;
     await this._move(direction);
     await this.doAction(direction);
   }
@@ -833,7 +817,6 @@ export class Cui {
       contro.lastHeld[L] = 0;
       if (dispatch) {
         if (!this.players.includes(contro.id)) this.players.push(contro.id);
-        this.inputAt = this.frameTs;
         this.fire(this.buttonPressed(L));
       }
       return;
@@ -1013,7 +996,6 @@ export class Cui {
     B.press++;
     if (B.act) {
       if (B.press === 1) {
-        this.inputAt = ts;
         if (/up|down|left|right/.test(B.act) && !B.act.startsWith('key-')) this.fire(this.move(B.act));
         else this.fire(this.doAction(B.act));
       } else {
@@ -1085,7 +1067,6 @@ export class Cui {
     const click = (e: Event) => {
       if (this.seenEvents.has(e)) return;
       this.seenEvents.add(e);
-      this.inputAt = e.timeStamp;
       this.fire(this.clickItem(item));
     };
     const over = (e: Event) => {
@@ -1272,7 +1253,6 @@ export class Cui {
       req.base ??= this.ui;
       await this.change('alertMenu_9999');
     }
-    this.dlgShownAt = inputClock();
     if (req.next === 'quit') okay.textContent = 'close';
   }
 

@@ -131,6 +131,12 @@ test('start opens the main menu from the shelf with its rows, icons and texts; b
 
 /** from the shelf to a row of the game-library menu, by keys */
 async function libMenuRow(app: TestApp, row: string): Promise<void> {
+  // the shelf is settled: no load or loading screen still under way
+  await app.page.waitForFunction(() => {
+    const l = (window as any).brimlet.libraryLoader;
+    return (window as any).cui.ui === 'libMain' && !l.loadingPromise && !l.loadingScreenPromise;
+  }, null, { timeout: 15000 });
+  await app.page.waitForTimeout(300);
   await app.page.keyboard.press('Escape');
   await waitUi(app, 'brimletMenu');
   await app.page.keyboard.press('ArrowDown');
