@@ -89,14 +89,13 @@ export class BrimletMenu extends CuiState {
    */
   async saveSync(act: string): Promise<void> {
     const cui = G.cui;
-    if (!cui?.screen?.('addSavesPathMenu')) {
+    const canAdd = !!cui?.screen?.('addSavesPathMenu');
+    if (!canAdd) {
       await cui?.alert?.(texts().err1 ?? 'Save sync is not available yet: nothing was backed up or synced.', G.lang?.alertMenu?.title3 ?? 'Alert');
       return;
     }
-    if (!Array.isArray(G.cf.saves) || !G.cf.saves.length) {
-      await cui.change('addSavesPathMenu');
-      return;
-    }
+    const noFolder = !Array.isArray(G.cf.saves) || !G.cf.saves.length;
+    if (noFolder && cui.screen('addSavesPathMenu')) return cui.change('addSavesPathMenu');
     await cui.loading?.intro?.();
     if (cui.screen('syncingSaves')) await cui.change('syncingSaves');
     try {
