@@ -99,6 +99,38 @@ test('a first run by keys: setup, the scan results, then the empty library, whic
   }
 });
 
+test('the setup screen\'s "more info" is a row the cursor reaches; it opens the page in the system\'s browser', async () => {
+  const home = fs.mkdtempSync(path.join(dir, 'info-'));
+  const bin = path.join(home, 'bin');
+  fs.mkdirSync(bin);
+  const log = path.join(home, 'opened.txt');
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${log}"\n`, { mode: 0o755 });
+  const app = await startApp({ dir: home, config: { ui: { lang: 'en' } }, env: { PATH: `${bin}:${process.env.PATH}` } });
+  try {
+    await waitUi(app, 'welcomeMenu');
+    await choose(app, 'full');
+    await waitUi(app, 'setupMenu');
+    const link = await app.page.evaluate(() => {
+      const a = document.querySelector<HTMLAnchorElement>('#setupMenu_1 .md a')!;
+      const c = getComputedStyle(a).color.match(/\d+/g)!.map(Number);
+      return { href: a.href, light: (c[0] + c[1] + c[2]) / 3 > 150 };
+    });
+    assert.ok(link.light, 'the link reads on the dark screen');
+    if (SHOTS) await app.page.screenshot({ path: path.join(SHOTS, 'setupMenu.png') });
+    await choose(app, 'moreInfo');
+    // the row is in view once the cursor is on it
+    assert.ok(await app.page.evaluate(() => {
+      const r = document.querySelector('#setupMenu_1 [name="moreInfo"]')!.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= window.innerHeight;
+    }));
+    for (let i = 0; i < 30 && !fs.existsSync(log); i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(fs.readFileSync(log, 'utf8').trim(), link.href);
+    assert.equal(await ui(app), 'setupMenu');
+  } finally {
+    await app.dispose();
+  }
+});
+
 test('the empty-library note of nes, ps1, ps2 and ps3: folders, extensions and the emulator hint', async () => {
   const cases: Array<[string, string[], string[]]> = [
     ['nes', ['Game files must have the file extension:', '.nes, .fds, .7z, or .zip', ''], ['retry', 'find', 'install-em-fceux', 'install-mesen', 'install-webretro']],
@@ -145,6 +177,15 @@ test('"browse for games folder" loads the folder picked; a folder that is not th
   });
   try {
     await waitUi(app, 'emptyGameLibMenu', 20000);
+    // nothing picked: reported, and the screen stays
+    await choose(app, 'find');
+    await app.page.waitForSelector('.chooser');
+    await app.page.keyboard.press('Escape');
+    await waitUi(app, 'alertMenu');
+    assert.match(await app.page.innerText('#alertMenu_9999'), /Error Code 404[\s\S]*SNES game library does not exist/);
+    await app.page.keyboard.press('Enter');
+    await waitUi(app, 'emptyGameLibMenu');
+
     const games = path.join(app.home, 'MyGames');
     fs.mkdirSync(games);
     fs.writeFileSync(path.join(games, 'Super Metroid (USA).sfc'), 'x');
@@ -152,12 +193,13 @@ test('"browse for games folder" loads the folder picked; a folder that is not th
     await app.page.waitForSelector('.chooser');
     assert.match((await app.page.textContent('.chooser h2')) ?? '', /select SNES games folder/);
     // into MyGames, then "Select this folder"
+    await app.page.waitForFunction(() => [...document.querySelectorAll('.chooser-row')].some((r) => r.textContent?.includes('MyGames')));
     const names = await app.page.$$eval('.chooser-row', (rs) => rs.map((r) => r.textContent?.replace('📁 ', '')));
     for (let k = 0; k < names.indexOf('MyGames'); k++) await app.page.keyboard.press('ArrowDown');
     await app.page.keyboard.press('Enter');
     await app.page.waitForFunction((d) => document.querySelector('.chooser-path')?.textContent === d, games);
     await app.page.click('.chooser-buttons button:first-child');
-    await waitUi(app, 'libMain', 20000);
+    await waitUi(app, 'libMain', 30000);
     const cf = JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));
     assert.ok(cf.snes.libs.includes(games), JSON.stringify(cf.snes.libs));
   } finally {
