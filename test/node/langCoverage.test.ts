@@ -46,6 +46,7 @@ const STRUCTURE: Record<string, string> = {
 	themeMenu: 'title0',
 	thumbQualityMenu: 'msg0 msg1 opt0 title0',
 	welcomeMenu: 'opt0 title0',
+	window: 'err0',
 };
 
 // Keys whose value is a list, with its length.
@@ -89,7 +90,7 @@ const SAME_AS_ENGLISH: Record<string, string[] | 'all'> = {
 };
 
 // Names and paths that must come through a translation unchanged.
-const LITERALS = ['Brimlet', 'Patreon', 'BIOS', 'macOS', '.dmg', '/Applications', '~/Brimlet'];
+const LITERALS = ['Brimlet', 'Patreon', 'BIOS', 'macOS', '.dmg', '/Applications', '~/Brimlet', 'BRIMLET_HEADLESS=1', 'WAYLAND_DISPLAY'];
 
 // Latin texts that read naturally in a language of another script.
 const LATIN_IN_SCRIPT: Record<string, string[]> = {
@@ -170,7 +171,7 @@ test('the English catalogue has exactly the screens and keys the application use
 		assert.deepEqual(Object.keys(en[section]).sort(), expand(spec).sort(), `keys of ${section}`);
 		count += Object.keys(en[section]).length;
 	}
-	assert.equal(count, 195);
+	assert.equal(count, 196);
 	for (const [section, key, value] of texts(en)) {
 		const n = LISTS[`${section}.${key}`];
 		if (n === undefined) assert.equal(typeof value, 'string', `${section}.${key} is a single text`);
