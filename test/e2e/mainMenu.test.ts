@@ -203,6 +203,31 @@ test('"open games folder" opens the library folders that exist and reports the o
   }
 });
 
+test('a profile from before 4.1 comes to its shelf, and is offered only screens that are there', async () => {
+  const app = await start({ version: '4.0.0' });
+  try {
+    await app.page.waitForTimeout(1500);
+    const state = await app.page.evaluate(() => {
+      const c = (window as any).cui;
+      return {
+        ui: c.ui as string,
+        shown: !!document.getElementById(c.id)?.classList.contains('show'),
+        unknown: [c.ui, ...c.history].filter((s: string) => !c.screen(s)),
+      };
+    });
+    assert.ok(state.shown, `${state.ui} is on screen`);
+    assert.deepEqual(state.unknown, []);
+    if (SHOTS && state.ui === 'libMain') {
+      // the system select's bar is solid: the shelf does not show through it
+      await tap(app, BTN.b);
+      await waitUi(app, 'sysSelect');
+      await app.page.screenshot({ path: path.join(SHOTS, 'sysSelect.png') });
+    }
+  } finally {
+    await app.dispose();
+  }
+});
+
 test('full screen flips the window and config.json keeps the new value', async () => {
   const app = await start();
   try {
