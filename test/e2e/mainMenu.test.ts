@@ -256,6 +256,17 @@ test('x on the main menu quits the application', async () => {
   await app.dispose();
 });
 
+test('by the mouse alone: the Brimlet panel opens the main menu, a click on "quit" quits', async () => {
+  const app = await start();
+  await app.page.click('#nav1');
+  await waitUi(app, 'brimletMenu');
+  const quit = app.page.locator('#brimletMenu_10 [name="quit"]');
+  await quit.hover();
+  await quit.click();
+  await Promise.race([app.closed, new Promise((_, rej) => setTimeout(() => rej(new Error('the app did not quit')), 15000))]);
+  await app.dispose();
+});
+
 test('L then R asks to shut down; the power-off command runs only after okay', async () => {
   const app = await start();
   try {
