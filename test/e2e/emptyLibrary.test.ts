@@ -82,8 +82,9 @@ test('a first run by keys: setup, the scan results, then the empty library, whic
     if (SHOTS) await app.page.screenshot({ path: path.join(SHOTS, 'emptyGameLibMenu.png') });
 
     // retry comes back to the same screen with the same rows
+    const seen = await app.page.evaluate(() => (window as any).cui.history.length);
     await choose(app, 'retry');
-    await app.page.waitForFunction(() => (window as any).cui.history.at(-1) === 'loading' && (window as any).cui.ui === 'emptyGameLibMenu', null, { timeout: 15000 });
+    await app.page.waitForFunction((n) => (window as any).cui.history.length >= n + 2 && (window as any).cui.ui === 'emptyGameLibMenu', seen, { timeout: 15000 });
     assert.deepEqual((await emptyScreen(app)).rows.map((r) => r[0]), ['retry', 'find', 'install-dolphin']);
 
     // Esc (start) opens the main menu, where a keyboard or pad user can quit; b comes back
@@ -161,6 +162,42 @@ test('the empty-library note of nes, ps1, ps2 and ps3: folders, extensions and t
       ], sys);
       assert.deepEqual(shown.rows.map((r) => r[0]), rows, sys);
       if (SHOTS && sys === 'nes') await app.page.screenshot({ path: path.join(SHOTS, 'emptyGameLibMenu-nes.png') });
+    } finally {
+      await app.dispose();
+    }
+  }
+});
+
+test('the install rows: an in-page emulator is put in place and leads to the system select; a package-manager app is named, not installed', async () => {
+  for (const sys of ['nes', 'ps2']) {
+    const home = fs.mkdtempSync(path.join(dir, `install-${sys}-`));
+    const systemsDir = path.join(home, 'home', 'Brimlet');
+    const app = await startApp({
+      dir: home,
+      config: { ui: { lang: 'en', launchFullScreen: false }, dir: systemsDir, load: { online: false }, session: { sys } },
+      args: ['--sys', sys],
+    });
+    try {
+      await waitUi(app, 'emptyGameLibMenu', 20000);
+      // retry and come back: the rows are made again, not added to
+      const rows = (await emptyScreen(app)).rows.map((r) => r[0]);
+      const seen = await app.page.evaluate(() => (window as any).cui.history.length);
+      await choose(app, 'retry');
+      await app.page.waitForFunction((n) => (window as any).cui.history.length >= n + 2 && (window as any).cui.ui === 'emptyGameLibMenu', seen, { timeout: 15000 });
+      assert.deepEqual((await emptyScreen(app)).rows.map((r) => r[0]), rows);
+      await choose(app, rows[2]);
+      await waitUi(app, 'alertMenu');
+      const text = await app.page.innerText('#alertMenu_9999');
+      if (sys === 'nes') {
+        assert.match(text, /Success![\s\S]*Installed em-fceux/);
+        assert.ok(fs.existsSync(path.join(systemsDir, 'nes', 'em-fceux', 'index.html')));
+        await app.page.keyboard.press('Enter');
+        await waitUi(app, 'sysSelect');
+      } else {
+        assert.match(text, /install it using your linux package manager[\s\S]*net\.pcsx2\.PCSX2/);
+        await app.page.keyboard.press('Enter');
+        await waitUi(app, 'emptyGameLibMenu');
+      }
     } finally {
       await app.dispose();
     }
