@@ -185,7 +185,7 @@ test('the install rows: an in-page emulator is put in place and leads to the sys
       await choose(app, 'retry');
       await app.page.waitForFunction((n) => (window as any).cui.history.length >= n + 2 && (window as any).cui.ui === 'emptyGameLibMenu', seen, { timeout: 15000 });
       assert.deepEqual((await emptyScreen(app)).rows.map((r) => r[0]), rows);
-      await choose(app, rows[2]);
+      await choose(app, String(rows[2]));
       await waitUi(app, 'alertMenu');
       const text = await app.page.innerText('#alertMenu_9999');
       if (sys === 'nes') {
