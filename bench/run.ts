@@ -8,6 +8,9 @@ const benches: [string, string, string][] = [
   ['library', './library.js', 'benchLibrary'],
   ['launch', './launch.js', 'benchLaunch'],
   ['manual', './manual.js', 'benchManual'],
+  ['killWrites', './killWrites.js', 'benchKillWrites'],
+  ['boxOpen', './boxOpen.js', 'benchBoxOpen'],
+  ['inPage', './inPage.js', 'benchInPage'],
   ['saves', './saves.js', 'benchSaves'],
 ];
 

@@ -10,6 +10,10 @@ import { CONVERT_ABOVE, CORRUPTED, CORRUPTED_CACHE, LOOKUP_EXTS, genThumbnails, 
 import { isTemplate, makeTemplate, type TemplateRecord } from './themes.js';
 import { checkedSys, readGamesFor } from './libraryLoader.js';
 import type { GameRecord } from './types.js';
+import { updateMenus } from './libraryMenus.js';
+import { addLabels } from './labels.js';
+import { addAutocomplete } from './browser/titleAutocomplete.js';
+import { getManual, getManualPage } from './manual.js';
 
 export const TOP_PLACEHOLDERS = 4;
 export const BOTTOM_PLACEHOLDERS = 4;
@@ -254,6 +258,8 @@ class SysPics {
 interface Pic {
   path: string;
   mtimeMs: number;
+  /** a picture made in the page (a manual's rendered page): shown by this address as it is */
+  url?: string;
 }
 
 interface Shown {
@@ -313,6 +319,8 @@ export class LibraryRenderer {
   private revealedAt = new WeakMap<HTMLElement, number>();
   private pending = new WeakMap<HTMLElement, { game: Game; sys: string; p: Plan }>();
   private fullResTimer: ReturnType<typeof setTimeout> | undefined;
+  /** "<sys>/<game id>" -> the first page of the game's manual, standing in for its cover */
+  private manualCovers = new Map<string, string>();
 
   /** a library load begins: the picture folders are listed afresh, once for the whole load */
   beginLoad(): void {
@@ -322,6 +330,11 @@ export class LibraryRenderer {
 
   getColCount(sys: string, gameCount: number): number {
     return getColCount(sys, gameCount);
+  }
+
+  /** the play and emulator menus' rows for the game's system */
+  updateMenus(gameSys?: string): void {
+    updateMenus(gameSys);
   }
 
   // -------------------------------------------------------------- pictures
@@ -421,6 +434,26 @@ export class LibraryRenderer {
     return G.brimlet?.themes?.templateOf?.(sys) ?? G.brimlet?.themes?.[sys]?.template ?? makeTemplate(sys);
   }
 
+  /** a ps1 game with no box or cover of its own but a manual in its folder shows the manual's front */
+  private wantsManualCover(game: Game, sys: string, pics: SysPics): boolean {
+    if (sys !== 'ps1' || isTemplate(game)) return false;
+    const own = pics.images.get(String(game.id ?? ''));
+    if (!own || own.has('box') || own.has('coverFull') || own.has('cover')) return false;
+    return [...own.values()].some((byExt) => byExt.has('cbz') || byExt.has('pdf'));
+  }
+
+  private async readManualCover(game: Game, sys: string, pics: SysPics): Promise<void> {
+    const key = `${sys}/${String(game.id)}`;
+    if (this.manualCovers.has(key) || !this.wantsManualCover(game, sys, pics)) return;
+    try {
+      const file = await getManual(game as GameRecord);
+      const page = file ? await getManualPage(file, 0) : undefined;
+      if (page) this.manualCovers.set(key, page);
+    } catch (e) {
+      console.error('Error loading manual (CBZ/PDF):', e);
+    }
+  }
+
   private plan(game: Game, sys: string, pics: SysPics, games: number): Plan {
     const tplRec = this.templateFor(sys);
     const tpl = isTemplate(game);
@@ -442,8 +475,10 @@ export class LibraryRenderer {
     };
 
     const p: Plan = { noBox: !ownBox || tpl, hasNoImages: false, remove: false, jobs, convert };
+    const page = this.manualCovers.get(`${sys}/${id}`);
     if (ownCF) p.cover = { pic: ownCF, type: 'coverFull', template: false };
     else if (ownC) p.cover = { pic: ownC, type: 'cover', template: false };
+    else if (page && this.wantsManualCover(game, sys, pics)) p.cover = { pic: { path: '', mtimeMs: 0, url: page }, type: 'cover', template: false };
     else if (tpl) {
       const c = tplCover();
       if (c) p.cover = { ...c, template: true };
@@ -470,7 +505,7 @@ export class LibraryRenderer {
     };
     // the shown picture: the thumbnail in `folder`, made when missing
     const wantThumb = (shown: Shown, owner: string, folder: string, drop: () => void) => {
-      if (height === 'original') {
+      if (height === 'original' || shown.pic.url) {
         shown.thumb = shown.pic;
         return;
       }
@@ -590,6 +625,7 @@ export class LibraryRenderer {
   }
 
   private url(pic: Pic, bust: boolean): string {
+    if (pic.url) return pic.url;
     const u = G.platform.fileUrl(pic.path);
     return bust ? `${u}&v=${Math.floor(pic.mtimeMs) || Date.now()}` : u;
   }
@@ -637,6 +673,10 @@ export class LibraryRenderer {
     }
     if (!p.cover && G.systems[sys]?.containerType !== 'box' && sys !== 'switch') shade!.classList.add('hide');
     box.prepend(frag);
+    // a game without art of its own gets hand-written labels; its title label identifies it
+    if (!isTemplate(game) && (p.hasNoImages || (p.box?.template !== false && (!p.cover || p.cover.template)))) {
+      addLabels(box, game, addAutocomplete);
+    }
     if (p.noBox) box.classList.add('no-box');
     else box.classList.remove('no-box');
   }
@@ -662,6 +702,7 @@ export class LibraryRenderer {
         }
         await this.refreshGame(pics, id);
       }
+      await this.readManualCover(game, sys, pics);
       const p = await this.planWithWork(game, sys, pics);
       this.applyPlan(game, sys, p, targets);
     } catch (e) {
@@ -832,6 +873,8 @@ export class LibraryRenderer {
     if (!pics.full && (!pics.listed.has(id) || !pics.listed.has(this.templateFor(sys).id))) return false;
     const tplNeedsBox = tpl && !pics.images.get(id)?.has('box');
     if (identified && (!G.offline || tplNeedsBox) && (this.recheckImgs || pics.folders.get(id) !== true || tplNeedsBox)) return false;
+    // the manual's page is read on the way that may wait
+    if (this.wantsManualCover(game, sys, pics) && !this.manualCovers.has(`${sys}/${id}`)) return false;
     const p = this.plan(game, sys, pics, total);
     if (p.jobs.length || p.convert.length) return false;
     try {
@@ -1176,6 +1219,21 @@ export class LibraryRenderer {
   /** the cursor's box shows its full pictures; every other box goes back to its thumbnails */
   changeImageResolution(box: HTMLElement | null | undefined, full: boolean): void {
     if (!box) return;
+    // the selected-box screen owns the swap; the shelf only waits for the cursor to rest
+    const screen = G.cui?.boxSelect;
+    if (typeof screen?.changeImageResolution === 'function') {
+      if (!full) {
+        this.fullRes.delete(box);
+        screen.changeImageResolution(box, false);
+        return;
+      }
+      this.fullRes.add(box);
+      clearTimeout(this.fullResTimer);
+      this.fullResTimer = setTimeout(() => {
+        if (this.fullRes.has(box)) screen.changeImageResolution(box, true);
+      }, 250);
+      return;
+    }
     const imgs = [...box.querySelectorAll<HTMLImageElement>('img.hq')];
     if (!full) {
       this.fullRes.delete(box);

@@ -1,5 +1,6 @@
 // Core modules whose own subsystems are not built yet: each keeps the members that the
 // rest of the application already calls, with the least behaviour those callers need.
+import { G } from './state.js';
 
 export class Browser {}
 
@@ -10,7 +11,12 @@ export class Importer {
     this.received.push([...files]);
     console.log('import of game files is not available yet:', files.length, 'file(s)');
   }
-  async importGames(): Promise<void> {}
+  /** the import dialog: says it cannot import yet, and imports nothing */
+  async importGames(): Promise<void> {
+    const msg = G.lang?.gameLibMenu?.err0 ?? 'Importing game files is not available yet: nothing was imported.';
+    console.log(msg);
+    await G.cui?.alert?.(msg, G.lang?.alertMenu?.title3 ?? 'Alert');
+  }
 }
 export class FrontendScanner {}
 

@@ -50,7 +50,9 @@ export interface FilesApi {
   /** plain write, parent folders created */
   writeText(path: string, text: string): Promise<void>;
   writeBase64(path: string, data: string): Promise<void>;
-  /** temp file in the same folder, flush, rename; the previous copy is kept as `<path>.bak` */
+  /** temp file of its own in the same folder, flush, rename; the previous copy becomes `<path>.bak`
+   * in one step (a kill never leaves either torn); stale temp files of a killed writer are removed
+   * on the next write to the folder; writes of one file run one at a time, in call order */
   writeAtomic(path: string, text: string, opts?: { keepBackup?: boolean }): Promise<void>;
   /** the same for bytes (base64): save files, save states */
   writeAtomicBase64(path: string, data: string, opts?: { keepBackup?: boolean }): Promise<void>;
@@ -159,9 +161,11 @@ export interface HttpApi {
 
 export interface ArchiveApi {
   /** unpacks completely into dest (a compressed tar down to its files); refuses, writing nothing,
-   * an archive with an entry that would leave dest; rejects on failure. `files`: the unpacked
+   * an archive with an entry that would leave dest or a link that dangles or leads out; rejects
+   * on failure. Stops, leaving nothing, past `maxBytes` unpacked in total (default: the largest
+   * disc image a system takes) or `maxRatio` times the archive's size. `files`: the unpacked
    * files' full paths */
-  extract(archive: string, dest: string): Promise<{ files: string[] }>;
+  extract(archive: string, dest: string, opts?: { maxBytes?: number; maxRatio?: number }): Promise<{ files: string[] }>;
   /** entry paths inside the archive, "/"-separated, folders ending with "/" */
   list(archive: string): Promise<string[]>;
 }
@@ -211,6 +215,7 @@ export interface OsApi {
   info(): Promise<OsInfo>;
   openWithSystem(target: string): Promise<void>;
   reveal(path: string): Promise<void>;
+  /** asks the system to power off; rejects with the reason when the system's command fails */
   shutdown(): Promise<void>;
 }
 

@@ -8,9 +8,11 @@ import sharp from 'sharp';
 import { EMU_ORIGIN } from '../../window/index.js';
 import { startApp, type TestApp } from './helpers.js';
 
-/** a gamepad the tests hold the buttons of (`window.__pad`); only the application page gets it */
+/**
+ * A gamepad the tests hold the buttons of (`window.__pad`). Like a real pad it is seen by every
+ * page of the window, the emulator frame too; `pressPad` and `tiltPad` set it in all of them.
+ */
 export const FAKE_PAD = `(() => {
-  if (window.top !== window) return;
   const pad = {
     id: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', timestamp: 0,
     axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
@@ -86,16 +88,35 @@ export function emuFrame(page: Page): Frame {
   return f!;
 }
 
-/** the fake pad's button that the application reads as `name` */
+/** the fake pad's button that the application reads as `name`, in every page of the window */
 export async function pressPad(page: Page, name: string, on: boolean): Promise<void> {
-  await page.evaluate(([n, down]) => {
+  const idx = await page.evaluate((n) => {
     const w = window as any;
     const c: any = Object.values(w.cui.contros)[0];
     const phys = Object.keys(c.btnIdxs).find((p) => (c.map[p] ?? p) === n) ?? n;
-    const b = w.__pad.buttons[c.btnIdxs[phys]];
-    b.pressed = down;
-    b.value = down ? 1 : 0;
-  }, [name, on] as const);
+    return c.btnIdxs[phys] as number;
+  }, name);
+  await setFakePad(page, { button: idx, value: on ? 1 : 0 });
+}
+
+/** one axis of the fake pad, in every page of the window */
+export async function tiltPad(page: Page, axis: number, v: number): Promise<void> {
+  await setFakePad(page, { axis, value: v });
+}
+
+async function setFakePad(page: Page, change: { button?: number; axis?: number; value: number }): Promise<void> {
+  for (const f of page.frames()) {
+    await f.evaluate((c) => {
+      const pad = (window as any).__pad;
+      if (!pad) return;
+      if (c.button !== undefined) {
+        pad.buttons[c.button].pressed = c.value > 0;
+        pad.buttons[c.button].value = c.value;
+      } else if (c.axis !== undefined) {
+        pad.axes[c.axis] = c.value;
+      }
+    }, change).catch(() => undefined);
+  }
 }
 
 /**
@@ -127,4 +148,60 @@ export async function waitStateProbe(page: Page, mark: number, pred: (p: [number
     if (Date.now() > end) assert.fail(`${what}: input ${p[0].toString(16)}, count ${p[1]}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** a short press of the fake pad's button, held until the application has read it */
+export async function tapPad(page: Page, name: string): Promise<void> {
+  const seen = (down: boolean) => page.waitForFunction(([n, d]) => {
+    const c: any = Object.values((window as any).cui.contros)[0];
+    return ((c.btnStates[n] ?? 0) > 0) === d;
+  }, [name, down] as const, { timeout: 10000, polling: 16 });
+  await pressPad(page, name, true);
+  await seen(true);
+  await new Promise((r) => setTimeout(r, 60));
+  await pressPad(page, name, false);
+  await seen(false);
+  await new Promise((r) => setTimeout(r, 60));
+}
+
+/**
+ * Plays a game as a user does: a click on its box on the shelf, then on the play menu (when
+ * the system has several emulators) the pad down to the emulator's row and A, or the mouse
+ * onto the row and a click.
+ */
+export async function playFromShelf(page: Page, id: string, emu?: string, by: 'pad' | 'mouse' = 'pad'): Promise<void> {
+  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 15000, polling: 50 });
+  await wait(() => (window as any).cui.ui === 'libMain', '');
+  const box = page.locator(`#libMain game[id="${id}"]`);
+  await box.scrollIntoViewIfNeeded();
+  // below the title label, which takes its own clicks
+  const r = await box.boundingBox();
+  await box.click({ position: { x: r!.width / 2, y: r!.height * 0.75 } });
+  const onward = () => wait(() => ['playMenu', 'emuAppMenu', 'boxSelect'].includes((window as any).cui.ui)
+    || (window as any).brimlet.launcher.state !== 'closed', '');
+  await onward();
+  // with the box screens: open the box and play from it
+  if ((await page.evaluate(() => (window as any).cui.ui)) === 'boxSelect') {
+    await tapPad(page, 'a');
+    await wait(() => (window as any).cui.ui === 'boxOpen', '');
+    await tapPad(page, 'x');
+    await wait(() => ['playMenu', 'emuAppMenu', 'kbLayoutMenu'].includes((window as any).cui.ui)
+      || (window as any).brimlet.launcher.state !== 'closed', '');
+  }
+  if ((await page.evaluate(() => (window as any).cui.ui)) !== 'playMenu') return;
+  if (by === 'mouse') {
+    const row = page.locator(emu ? `#playMenu_5 [name="${emu}"]` : '#playMenu_5 .row-y > .cui');
+    await row.first().hover();
+    await wait((e) => !!document.querySelector('#playMenu_5 .cursor') && (!e || document.querySelector('#playMenu_5 .cursor')!.getAttribute('name') === e), emu ?? '');
+    await row.first().click();
+    return;
+  }
+  if (emu) {
+    for (let i = 0; i < 8; i++) {
+      if ((await page.evaluate(() => document.querySelector('#playMenu_5 .cursor')?.getAttribute('name'))) === emu) break;
+      await tapPad(page, 'down');
+    }
+    await wait((e) => document.querySelector('#playMenu_5 .cursor')?.getAttribute('name') === e, emu);
+  }
+  await tapPad(page, 'a');
 }

@@ -12,7 +12,7 @@ import pug from 'pug';
 import sharp from 'sharp';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { APP_ORIGIN, handleRoute, type RouteContext } from '../../window/routes.js';
+import { APP_ORIGIN, FILES_ORIGIN, handleRoute, type RouteContext } from '../../window/routes.js';
 import { findBrowser } from '../../window/browser.js';
 import { pdf, png, zip, type Rgb } from '../fixtures/manual/files.js';
 
@@ -64,7 +64,7 @@ before(async () => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-manual-page-')));
   const dist = path.join(dir, 'dist');
   await build(dist);
-  const ctx: RouteContext = { root: ROOT, dist, allowedRoots: new Set([path.join(dir, 'files')]), counters: {} };
+  const ctx: RouteContext = { root: ROOT, dist, allowedRoots: new Set([path.join(dir, 'files')]), counters: {}, entryPath: '/dist/probe.html' };
   const platform = createNodePlatform({ env: { HOME: dir } });
   browser = await chromium.launch({ executablePath: exe, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
@@ -180,7 +180,7 @@ test('CBZ pages come through the routed request; a spread cover is cut in the pa
   near((await pageOf(f, -1)).left, YELLOW, 'the last');
   const outside = path.join(dir, 'outside.cbz');
   fs.copyFileSync(f, outside);
-  const status = (p: string) => page.evaluate(async (u) => (await fetch(u)).status, `/zip?p=${encodeURIComponent(p)}&e=p%2F2.png`);
+  const status = (p: string) => page.evaluate(async (u) => (await fetch(u)).status, `${FILES_ORIGIN}/zip?p=${encodeURIComponent(p)}&e=p%2F2.png`);
   assert.equal(await status(f), 200);
   assert.equal(await status(outside), 403, 'an archive outside the allowed folders is refused');
 });
