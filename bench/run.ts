@@ -9,6 +9,7 @@ const benches: [string, string, string][] = [
   ['launch', './launch.js', 'benchLaunch'],
   ['manual', './manual.js', 'benchManual'],
   ['killWrites', './killWrites.js', 'benchKillWrites'],
+  ['dbgen', './dbgen.js', 'benchDbGen'],
 ];
 
 const only = process.argv.slice(2);
