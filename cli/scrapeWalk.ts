@@ -63,3 +63,11 @@ export async function scrapeWalk(
   await save();
   log('scrape completed!');
 }
+
+/** where `--dl` keeps a found image: `dev/img/<id>/<name>.<ext>`, or nothing when a part taken from
+ * the records or the site would lead out of that folder */
+export function imageDownloadPath(root: string, id: string, name: string, ext: string): string | undefined {
+  const safe = (s: string): boolean => s !== '' && s !== '.' && s !== '..' && !/[/\\:\0]/.test(s);
+  if (!safe(id) || !/^[A-Za-z0-9]+$/.test(name) || !/^[A-Za-z0-9]{1,5}$/.test(ext)) return undefined;
+  return `${root}/dev/img/${id}/${name}.${ext}`;
+}

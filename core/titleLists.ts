@@ -2,7 +2,7 @@
 // Records are built as data; nothing here assembles JSON text.
 import type { TitleRecord as DbRecord } from './types.js';
 
-export type ListKind = 'text' | 'xml' | 'dat';
+export type ListKind = 'text' | 'xml' | 'dat' | 'sets';
 
 export interface ParsedList {
   kind: ListKind;
@@ -17,6 +17,7 @@ export function listKind(text: string): ListKind {
   const head = text.replace(/^\uFEFF/, '').trimStart().slice(0, 200);
   if (head.startsWith('<')) return 'xml';
   if (/^clrmamepro\s*\(/.test(head) || /^game\s*\(/.test(head)) return 'dat';
+  if (/^Name:\s+Description:/.test(head)) return 'sets';
   return 'text';
 }
 
@@ -209,7 +210,23 @@ export function parseDat(text: string, sys: string): ParsedList {
   return { kind: 'dat', records, headers, junk };
 }
 
+/** an arcade emulator's set listing: a header line, then the set name, blanks and the quoted title */
+export function parseSetListing(text: string): ParsedList {
+  const lines = text.split(/\r?\n/);
+  const records: DbRecord[] = [];
+  let junk = 0;
+  for (let i = 1; i < lines.length; i++) {
+    if (lines[i].trim() === '') continue;
+    const m = /^(\S+)\s+"(.*)"\s*$/.exec(lines[i]);
+    if (m) records.push({ id: m[1], title: cleanTitle(m[2]) });
+    else junk++;
+  }
+  return { kind: 'sets', records, headers: 1, junk };
+}
+
 export function parseTitleList(text: string, sys: string): ParsedList {
   const kind = listKind(text);
-  return kind === 'dat' ? parseDat(text, sys) : kind === 'xml' ? parseGameTdbXml(text) : parseTextList(text);
+  if (kind === 'dat') return parseDat(text, sys);
+  if (kind === 'xml') return parseGameTdbXml(text);
+  return kind === 'sets' ? parseSetListing(text) : parseTextList(text);
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../platform/node/index.js';
 import { runDb } from '../../cli/dbCli.js';
-import { scrapeWalk, imageNameFor, type ArtSource } from '../../cli/scrapeWalk.js';
+import { scrapeWalk, imageNameFor, imageDownloadPath, type ArtSource } from '../../cli/scrapeWalk.js';
 import type { TitleRecord } from '../../core/types.js';
 
 const platform = createNodePlatform();
@@ -72,4 +72,11 @@ test('the image name each source is asked for', () => {
     ['gfs', 'snes', 'cover'], ['gfs', 'gba', 'box'], ['gfs', 'arcade', 'box'],
   ];
   for (const [code, sys, name] of cases) assert.equal(imageNameFor(code, sys), name);
+});
+
+test('downloaded images stay inside dev/img', () => {
+  assert.equal(imageDownloadPath('/app', 'SLUS-00001', 'coverFull', 'jpg'), '/app/dev/img/SLUS-00001/coverFull.jpg');
+  for (const [id, name, ext] of [['..', 'box', 'jpg'], ['a/../../x', 'box', 'jpg'], ['a\\b', 'box', 'png'], ['', 'box', 'png'], ['ok', '../box', 'png'], ['ok', 'box', 'png/../../x'], ['C:', 'box', 'jpg']]) {
+    assert.equal(imageDownloadPath('/app', id, name, ext), undefined, `${id} ${name} ${ext}`);
+  }
 });

@@ -152,6 +152,15 @@ test('DAT blocks: gcn takes the serial, smd the crc and region; blocks without t
   ]);
 });
 
+test('an arcade set listing gives one record per set', () => {
+  const listing = 'Name:             Description:\n005              "005"\n1942             "1942 (Revision B)"\npacman           "Pac-Man - Midway"\nbroken line\n';
+  const p = parseTitleList(listing, 'arcade');
+  assert.deepEqual(p.records, [
+    { id: '005', title: '005' }, { id: '1942', title: '1942 (Revision B)' }, { id: 'pacman', title: 'Pac-Man: Midway' },
+  ]);
+  assert.equal(p.junk, 1);
+});
+
 test('a failed up never merges the file an earlier run left', async () => {
   const root = await appTree();
   await mkdir(join(root, 'sys', 'wii'));
