@@ -49,6 +49,8 @@ function setupPage(doc) {
       showDecoded(decode(text));
       message('');
     } catch (e) {
+      // the link must not offer an earlier result for text that failed
+      $('decodedLink').hidden = true;
       message(e.message);
     }
   };
