@@ -158,3 +158,35 @@ test('memcard page codec: padding, round trip, refusal of text that is not Base6
   assert.deepEqual(Buffer.from(decode(encode(card))), Buffer.from(card));
   for (const bad of ['abc', 'ab$=', '=abc']) assert.throws(() => decode(bad), /not Base64/);
 });
+
+test('memcard page: dropped files encode and decode, only the first counts, bad text offers no download', async () => {
+  const { chromium } = await import('playwright-core');
+  const { findBrowser } = await import('../../window/browser.js');
+  const b = await chromium.launch({ executablePath: findBrowser(undefined) });
+  try {
+    const p = await b.newPage();
+    await p.goto(new URL('../../dev/archive/memcard.html', import.meta.url).href);
+    assert.equal(await p.title(), 'Base64 File Decoder and Encoder');
+    const drop = (zone: string, files: [string, number[] | string][]) => p.evaluate(([z, fs]) => {
+      const dt = new DataTransfer();
+      for (const [name, body] of fs) dt.items.add(new File([typeof body === 'string' ? body : new Uint8Array(body)], name));
+      document.getElementById(z)!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, [zone, files] as const);
+    await drop('encodeZone', [['card.mcr', [0, 255, 16]], ['other.mcr', [1, 2, 3, 4]]]);
+    await p.waitForFunction(() => (document.getElementById('output') as HTMLTextAreaElement).value !== '');
+    assert.equal(await p.inputValue('#output'), 'AP8Q');
+    assert.equal(await p.getAttribute('#encodedLink', 'download'), 'output.txt');
+    assert.ok(await p.isVisible('#encodedLink'));
+    assert.ok(!(await p.isVisible('#decodedLink')));
+    await drop('decodeZone', [['card.txt', 'AP8Q']]);
+    await p.waitForSelector('#decodedLink', { state: 'visible' });
+    const bytes = await p.evaluate(async () => [...new Uint8Array(await (await fetch((document.getElementById('decodedLink') as HTMLAnchorElement).href)).arrayBuffer())]);
+    assert.deepEqual(bytes, [0, 255, 16]);
+    await p.fill('#input', 'not base64!');
+    await p.click('#decodeButton');
+    assert.ok(!(await p.isVisible('#decodedLink')));
+    assert.equal(await p.textContent('#message'), 'This is not Base64 text.');
+  } finally {
+    await b.close();
+  }
+});
