@@ -11,6 +11,7 @@ const benches: [string, string, string][] = [
   ['killWrites', './killWrites.js', 'benchKillWrites'],
   ['boxOpen', './boxOpen.js', 'benchBoxOpen'],
   ['inPage', './inPage.js', 'benchInPage'],
+  ['dbgen', './dbgen.js', 'benchDbGen'],
 ];
 
 const only = process.argv.slice(2);
