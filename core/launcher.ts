@@ -171,6 +171,8 @@ export class Launcher {
   private interruptedAt = 0;
   private stopSignal: string | undefined = undefined;
   private closedWaiters: (() => void)[] = [];
+  /** the screens are walking back from an ended game; a back of the user's would race them */
+  walking = false;
 
   private get p(): Platform {
     if (!G.platform) throw new Error('platform not set');
@@ -564,6 +566,15 @@ export class Launcher {
     const cui = G.cui;
     if (!cui?.change) return;
     if (!['playing', 'boxOpen', 'manualView', 'pauseMenu'].includes(cui.ui)) return;
+    this.walking = true;
+    try {
+      await this.walkSteps(cui);
+    } finally {
+      this.walking = false;
+    }
+  }
+
+  private async walkSteps(cui: NonNullable<typeof G.cui>): Promise<void> {
     // a game started from the shelf itself has no box screens to pass through
     const has = (name: string) => typeof cui.screen !== 'function' || !!cui.screen(name);
     if (cui.ui === 'manualView') await cui.doAction?.('back');
