@@ -3,16 +3,6 @@
 
 export class Browser {}
 
-export class Importer {
-  /** every list handed over, so a start can be checked */
-  received: string[][] = [];
-  async importGameFiles(files: string[]): Promise<void> {
-    this.received.push([...files]);
-    console.log('import of game files is not available yet:', files.length, 'file(s)');
-  }
-  async importGames(): Promise<void> {}
-}
-export class FrontendScanner {}
 export class Saves {
   async backup(): Promise<void> {
     console.log('save backup is not available yet');

@@ -10,6 +10,8 @@ export interface Suggestion {
 
 export class ScanResultsMenu extends CuiState {
   suggestions: Suggestion[] = [];
+  /** folders the scan could not read; their names come from any disk and are shown as text */
+  skipped: { path: string; reason: string }[] = [];
 
   onChange(): void {
     const el = document.getElementById('scanResultsMenu_1');
@@ -26,13 +28,16 @@ export class ScanResultsMenu extends CuiState {
       const rows = this.suggestions.length
         ? this.suggestions.map((s) => `📁 ${G.systems[s.gameSys]?.fullName ?? s.gameSys}: ${s.libDir}`)
         : [`ℹ ${G.lang?.setupScanMenu?.msg1 ?? 'No new game folders found.'}`];
+      const unread = t.msg1 || 'Could not be read: ';
+      const row = (text: string, cls: string) => {
+        const d = document.createElement('div');
+        d.className = cls;
+        d.textContent = text;
+        return d;
+      };
       list.replaceChildren(
-        ...rows.map((text) => {
-          const d = document.createElement('div');
-          d.className = 'scan-result';
-          d.textContent = text;
-          return d;
-        }),
+        ...rows.map((text) => row(text, 'scan-result')),
+        ...this.skipped.map((s) => row(`⚠ ${unread}${s.path}`, 'scan-result scan-skipped')),
       );
     }
     accept?.classList.remove('cui-disabled');

@@ -26,6 +26,7 @@ export class SetupScanMenu extends CuiState {
     try {
       const found = await G.brimlet.importer.scanFrontends?.();
       G.cui.scanResultsMenu.suggestions = Array.isArray(found) ? found : [];
+      G.cui.scanResultsMenu.skipped = Array.isArray(found) ? G.brimlet.importer.skipped ?? [] : [];
       G.cui.hideLoading?.();
       await G.cui.change('scanResultsMenu');
     } catch (e) {
