@@ -21,6 +21,9 @@ export interface ScannerDeps {
   isGameFile?: (p: string) => boolean;
   /** the systems folder; games inside it are not suggested */
   systemsDir?: string;
+  /** in place of the operating system's home folder and volumes */
+  home?: string;
+  volumes?: () => Promise<string[]>;
 }
 
 export class FrontendScanner {
@@ -34,7 +37,7 @@ export class FrontendScanner {
     const info = await this.pf.os.info();
     return {
       platform: this.pf,
-      home: clean(info.home),
+      home: clean(this.deps.home ?? info.home),
       env: info.env,
       osType: this.deps.osType ?? G.osType,
       isGameFile: this.deps.isGameFile ?? ((p) => G.util.isGameFile(p)),
@@ -49,7 +52,7 @@ export class FrontendScanner {
   async scanAll(): Promise<ScanOutcome> {
     console.log('Scanning for games of other launchers');
     const env = await this.readerEnv();
-    const volumes = await this.getVolumes();
+    const volumes = this.deps.volumes ? await this.deps.volumes() : await this.getVolumes();
     console.log('Volumes: ' + volumes.join(', '));
     const found: string[] = [];
     const skipped: Skipped[] = [];
