@@ -25,19 +25,19 @@ export class ScanResultsMenu extends CuiState {
     if (discard) discard.textContent = t.opt1 || 'Discard';
     const list = el.querySelector('.scan-results');
     if (list) {
-      const rows = this.suggestions.length
-        ? this.suggestions.map((s) => `📁 ${G.systems[s.gameSys]?.fullName ?? s.gameSys}: ${s.libDir}`)
-        : [`ℹ ${G.lang?.setupScanMenu?.msg1 ?? 'No new game folders found.'}`];
       const unread = t.msg1 || 'Could not be read: ';
-      const row = (text: string, cls: string) => {
+      // icons are drawn by the style sheet: emoji fonts are not on every television computer
+      const row = (text: string, kind: 'folder' | 'info' | 'skipped') => {
         const d = document.createElement('div');
-        d.className = cls;
+        d.className = `scan-result scan-${kind}`;
         d.textContent = text;
         return d;
       };
       list.replaceChildren(
-        ...rows.map((text) => row(text, 'scan-result')),
-        ...this.skipped.map((s) => row(`⚠ ${unread}${s.path}`, 'scan-result scan-skipped')),
+        ...(this.suggestions.length
+          ? this.suggestions.map((s) => row(`${G.systems[s.gameSys]?.fullName ?? s.gameSys}: ${s.libDir}`, 'folder'))
+          : [row(G.lang?.setupScanMenu?.msg1 ?? 'No new game folders found.', 'info')]),
+        ...this.skipped.map((s) => row(`${unread}${s.path}`, 'skipped')),
       );
     }
     accept?.classList.remove('cui-disabled');

@@ -41,6 +41,8 @@ export interface Launched {
   closed: Promise<void>;
   /** bridge call counts by method, for the benchmarks */
   counters: Record<string, number>;
+  /** the operating system asks the running application to open a file */
+  openFile(file: string): void;
 }
 
 export class LaunchError extends Error {
@@ -149,6 +151,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   if (!executablePath) throw new LaunchError(noBrowserMessage(), 2);
 
   let pending: string | undefined = pickGameFile(args);
+  let loadedOnce = false;
   const headless = options.headless ?? (process.env.BRIMLET_HEADLESS === '1' || process.env.BRIMLET_HEADLESS === 'true');
   const isRoot = process.getuid?.() === 0;
   const [w, h] = devMode ? [960, 1080] : [1920, 1080];
@@ -249,6 +252,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   page = context.pages()[0] ?? (await context.newPage());
   page.on('close', () => void quit());
   page.on('load', () => {
+    loadedOnce = true;
     if (pending && page) {
       const file = pending;
       pending = undefined;
@@ -276,7 +280,16 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     await quit();
     await closed;
   };
-  return { page, context, close, closed, counters };
+  const openFile = (file: string): void => {
+    if (typeof file !== 'string' || !file) return;
+    // held until the page has loaded, like the file of the command line
+    if (!page || page.isClosed() || !loadedOnce) {
+      pending = file;
+      return;
+    }
+    void page.evaluate(([n, p]) => (window as any).__brimletEvent?.(n, p), ['open-file', file] as const).catch(() => {});
+  };
+  return { page, context, close, closed, counters, openFile };
 }
 
 /** the `brimlet` command */

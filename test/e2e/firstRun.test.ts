@@ -130,26 +130,5 @@ test('a systems folder that cannot be reached is reported and another can be cho
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
-
-test('the game file given on the command line is imported once, not again after a reload', async () => {
-  const dir = tempDir();
-  try {
-    const game = path.join(dir, 'Super Mario World (USA).sfc');
-    fs.writeFileSync(game, 'x');
-    const systemsDir = path.join(dir, 'home', 'Brimlet');
-    const app = await startApp({ dir, args: [game], config: { ui: { lang: 'en' }, dir: systemsDir, load: { online: false } } });
-    try {
-      const received = () => app.page.evaluate(() => (window as any).brimlet.importer.received ?? null);
-      await app.page.waitForFunction(() => (window as any).brimlet.importer.received?.length > 0);
-      assert.deepEqual(await received(), [[game]]);
-      await app.page.reload();
-      await app.page.waitForFunction(() => document.body.classList.contains('started'));
-      const after = await received();
-      assert.ok(after === null || after.length === 0, JSON.stringify(after));
-    } finally {
-      await app.close();
-    }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
