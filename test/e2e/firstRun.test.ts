@@ -130,5 +130,29 @@ test('a systems folder that cannot be reached is reported and another can be cho
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the game file given on the command line is imported once, not again after a reload', async () => {
+  const dir = tempDir();
+  try {
+    const game = path.join(dir, 'Super Mario World (USA).sfc');
+    fs.writeFileSync(game, 'x');
+    const systemsDir = path.join(dir, 'home', 'Brimlet');
+    const app = await startApp({ dir, args: [game], config: { ui: { lang: 'en' }, dir: systemsDir, load: { online: false } } });
+    try {
+      const moved = path.join(systemsDir, 'snes', 'games', 'Super Mario World (USA).sfc');
+      await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
+      assert.ok(fs.existsSync(moved) && !fs.existsSync(game));
+      // a file of the same name put back is not handed over again by a reload
+      fs.writeFileSync(game, 'y');
+      await app.page.reload();
+      await app.page.waitForFunction(() => document.body.classList.contains('started'));
+      await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
+      assert.equal(fs.readFileSync(game, 'utf8'), 'y');
+      assert.equal(fs.readFileSync(moved, 'utf8'), 'x');
+    } finally {
+      await app.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
