@@ -8,6 +8,7 @@ const benches: [string, string, string][] = [
   ['library', './library.js', 'benchLibrary'],
   ['launch', './launch.js', 'benchLaunch'],
   ['manual', './manual.js', 'benchManual'],
+  ['import', './import.js', 'benchImport'],
 ];
 
 const only = process.argv.slice(2);

@@ -1,6 +1,6 @@
 // Attract Mode romlists: lines of ";"-separated fields; a line of six fields or more names at
 // most one game, its first field that holds a path, when that file exists.
-import { clean, empty, isDir, isFile, listByEnding, type LauncherReader, type ReaderEnv, type ReadResult } from './reader.js';
+import { clean, empty, isDir, isFile, listByEnding, mapFew, type LauncherReader, type ReaderEnv, type ReadResult } from './reader.js';
 
 /** per line of six fields or more, its fields that hold a path, in order */
 export function romlistCandidates(text: string): string[][] {
@@ -36,14 +36,11 @@ export const attractMode: LauncherReader = {
         out.skipped.push({ path: list, reason: (e as Error).message });
         continue;
       }
-      for (const paths of romlistCandidates(text)) {
-        for (const p of paths) {
-          if (env.isGameFile(p) && (await isFile(env.platform, p))) {
-            out.files.push(p);
-            break;
-          }
-        }
-      }
+      const firstThere = async (paths: string[]) => {
+        for (const p of paths) if (env.isGameFile(p) && (await isFile(env.platform, p))) return p;
+        return undefined;
+      };
+      for (const p of await mapFew(romlistCandidates(text), firstThere)) if (p) out.files.push(p);
     }
     return out;
   },

@@ -1,7 +1,7 @@
 // Playnite: its game database, read through Playnite's own database library by the Windows
 // shell, and the one-file-per-game JSON layout of older versions. ROM and action paths of each
 // game record count; whether the files exist is not asked.
-import { clean, empty, isFile, isAbsolute, listByEnding, type LauncherReader, type ReaderEnv, type ReadResult } from './reader.js';
+import { clean, empty, isFile, isAbsolute, listByEnding, mapFew, type LauncherReader, type ReaderEnv, type ReadResult } from './reader.js';
 import { join } from '../paths.js';
 
 /**
@@ -110,13 +110,15 @@ export const playnite: LauncherReader = {
         }
         const games = dir + '/library/games';
         if (!(await env.platform.fs.stat(games))?.isDir) continue;
-        for (const file of await listByEnding(env, games, '.json', out)) {
+        const each = await mapFew(await listByEnding(env, games, '.json', out), async (file) => {
           try {
-            found.push(...parsePlayniteGame(JSON.parse(await env.platform.fs.readText(file)), dir, env.home));
+            return parsePlayniteGame(JSON.parse(await env.platform.fs.readText(file)), dir, env.home);
           } catch (e) {
             out.skipped.push({ path: file, reason: (e as Error).message });
+            return [];
           }
-        }
+        }, 8);
+        for (const paths of each) found.push(...paths);
       } catch (e) {
         out.skipped.push({ path: dir, reason: (e as Error).message });
       }

@@ -101,3 +101,24 @@ export async function listByEnding(env: ReaderEnv, dir: string, suffix: string, 
   }
   return names.filter((n) => !n.startsWith('.') && n.toLowerCase().endsWith(suffix)).map((n) => dir + '/' + n);
 }
+
+/** `fn` over the items, a few at a time, results in the items' order */
+export async function mapFew<T, R>(items: readonly T[], fn: (item: T) => Promise<R>, few = 16): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(few, items.length) }, lane));
+  return out;
+}
+
+/** the game files among `paths` that exist, in their order */
+export async function existingGameFiles(env: ReaderEnv, paths: readonly string[]): Promise<string[]> {
+  const games = paths.filter((p) => env.isGameFile(p));
+  const there = await mapFew(games, (p) => isFile(env.platform, p));
+  return games.filter((_, i) => there[i]);
+}

@@ -1,6 +1,6 @@
 // RetroArch playlists (".lpl"): the JSON form with its list `items`, and the older form of six
 // lines per entry whose first line is the game's path. An entry counts when its file exists.
-import { clean, empty, envVar, isDir, isFile, listByEnding, type LauncherReader, type ReaderEnv, type ReadResult } from './reader.js';
+import { clean, empty, envVar, existingGameFiles, isDir, listByEnding, type LauncherReader, type ReaderEnv, type ReadResult } from './reader.js';
 
 export function playlistDir(env: ReaderEnv): string | undefined {
   if (env.osType === 'mac') return env.home + '/Library/Application Support/RetroArch/playlists';
@@ -40,11 +40,8 @@ export async function readPlaylists(env: ReaderEnv, dir: string | undefined): Pr
       out.skipped.push({ path: file, reason: (e as Error).message });
       continue;
     }
-    for (const raw of paths) {
-      if (raw.toLowerCase() === 'detect') continue;
-      const p = clean(raw);
-      if (env.isGameFile(p) && (await isFile(env.platform, p))) out.files.push(p);
-    }
+    const named = paths.filter((raw) => raw.toLowerCase() !== 'detect').map(clean);
+    out.files.push(...(await existingGameFiles(env, named)));
   }
   return out;
 }
