@@ -114,6 +114,7 @@ export const playnite: LauncherReader = {
           try {
             return parsePlayniteGame(JSON.parse(await env.platform.fs.readText(file)), dir, env.home);
           } catch (e) {
+            console.error('Failed to read Playnite game: ' + file);
             out.skipped.push({ path: file, reason: (e as Error).message });
             return [];
           }

@@ -119,11 +119,18 @@ test('a file opened while the application runs and one named on the command line
   const S = path.join(dir, 'home', 'Brimlet');
   const atStart = path.join(dir, 'Super Metroid (USA).sfc');
   put(atStart);
+  // a game file downloaded lately goes in with it; one in a subfolder and an archive do not
+  const downloads = path.join(dir, 'home', 'Downloads');
+  put(path.join(downloads, 'Kirby Super Star (USA).sfc'));
+  put(path.join(downloads, 'sub', 'Deeper (USA).sfc'));
+  put(path.join(downloads, 'Pack.zip'));
   const app = await startApp({ dir, config: settled(S), args: [atStart] });
   try {
     await waitShelf(app.page, 'snes');
     assert.ok(fs.existsSync(path.join(S, 'snes', 'games', 'Super Metroid (USA).sfc')));
     assert.ok(!fs.existsSync(atStart));
+    assert.deepEqual(fs.readdirSync(path.join(S, 'snes', 'games')).filter((n) => !n.startsWith('.')).sort(), ['Kirby Super Star (USA).sfc', 'Super Metroid (USA).sfc']);
+    assert.deepEqual(fs.readdirSync(downloads).sort(), ['Pack.zip', 'sub']);
 
     const opened = path.join(dir, 'Golden Sun (USA).gba');
     put(opened);
