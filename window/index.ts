@@ -10,6 +10,7 @@ import type { Platform, WindowApi } from '../platform/common/platform.js';
 import type { Args } from '../core/state.js';
 import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
 import { associationsAtStart } from './assoc.js';
+import { sendOpenRequest, watchOpenRequests } from './openRequests.js';
 import { findBrowser, noBrowserMessage } from './browser.js';
 import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js';
 
@@ -184,6 +185,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   } catch (e) {
     const msg = (e as Error).message;
     if (/ProcessSingleton|profile.*in use|SingletonLock/i.test(msg)) {
+      if (pending) {
+        await sendOpenRequest(userData, pending);
+        throw new LaunchError(`Brimlet is already running; the game was handed to it: ${pending}`, 0);
+      }
       throw new LaunchError(`Brimlet is already running with the user-data folder ${userData}.`, 3);
     }
     throw new LaunchError('Brimlet could not start the browser at ' + executablePath + ':\n' + msg, 2);
@@ -289,6 +294,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     }
     void page.evaluate(([n, p]) => (window as any).__brimletEvent?.(n, p), ['open-file', file] as const).catch(() => {});
   };
+  const stopRequests = watchOpenRequests(userData, openFile);
+  context.on('close', () => stopRequests());
   return { page, context, close, closed, counters, openFile };
 }
 

@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, tempDir, type TestApp } from './helpers.js';
+import { launch, LaunchError } from '../../window/index.js';
 import { FAKE_PAD, pressPad } from './emuHelpers.js';
 
 const ui = (p: Page) => p.evaluate(() => (window as any).cui.ui as string);
@@ -140,6 +141,17 @@ test('a file opened while the application runs and one named on the command line
     await app.page.waitForFunction(() => !!document.querySelector('#libMain .cursor'));
     const { rec, at } = await cursorGame(app, S, 'gba', 'Golden Sun (USA).gba');
     assert.equal(at, rec!.uid || rec!.id);
+
+    // a second start with a game file while the window is open hands the file over
+    const second = path.join(dir, 'Metroid Fusion (USA).gba');
+    put(second);
+    await assert.rejects(
+      launch({ headless: true, args: [second], userDataDir: app.userDataDir, env: { HOME: app.home, XDG_CACHE_HOME: path.join(app.home, '.cache') } }),
+      (e: unknown) => e instanceof LaunchError && e.exitCode === 0,
+    );
+    for (let i = 0; i < 100 && !fs.existsSync(path.join(S, 'gba', 'games', 'Metroid Fusion (USA).gba')); i++) await app.page.waitForTimeout(100);
+    assert.ok(fs.existsSync(path.join(S, 'gba', 'games', 'Metroid Fusion (USA).gba')));
+    assert.ok(!fs.existsSync(second));
 
     // a reload of the page does not hand the start's file over again
     await app.page.reload();
