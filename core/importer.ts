@@ -126,6 +126,7 @@ export class Importer {
       G.allSys = false;
     } else {
       G.sys = noted.sys;
+      G.syst = G.systems[noted.sys] ?? {};
       G.allSys = noted.allSys;
     }
     const loader = G.brimlet?.libraryLoader;
