@@ -12,6 +12,7 @@ const benches: [string, string, string][] = [
   ['boxOpen', './boxOpen.js', 'benchBoxOpen'],
   ['inPage', './inPage.js', 'benchInPage'],
   ['dbgen', './dbgen.js', 'benchDbGen'],
+  ['import', './import.js', 'benchImport'],
 ];
 
 const only = process.argv.slice(2);

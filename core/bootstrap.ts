@@ -18,6 +18,8 @@ import { LibraryLoader } from './libraryLoader.js';
 import { LibraryRenderer } from './libraryRenderer.js';
 import { Themes } from './themes.js';
 import { Updater } from './updater.js';
+import { Importer } from './importer.js';
+import { FrontendScanner } from './frontendScanner.js';
 import { setup, start, quit, trackSave } from './app.js';
 
 export const boot = {
@@ -74,8 +76,8 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
     browser: new stand.Browser(),
     launcher: new Launcher(),
     installer: new Installer(),
-    importer: new stand.Importer(),
-    frontendScanner: new stand.FrontendScanner(),
+    importer: new Importer(),
+    frontendScanner: new FrontendScanner(),
     saves: new stand.Saves(),
     scan: new Scanner(),
     scraper: new Scraper(),

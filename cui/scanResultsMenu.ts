@@ -10,8 +10,8 @@ export interface Suggestion {
 
 export class ScanResultsMenu extends CuiState {
   suggestions: Suggestion[] = [];
-  /** no scan ran: there was nothing to scan with */
-  unavailable = false;
+  /** folders the scan could not read; their names come from any disk and are shown as text */
+  skipped: { path: string; reason: string }[] = [];
 
   onChange(): void {
     const el = document.getElementById('scanResultsMenu_1');
@@ -25,18 +25,19 @@ export class ScanResultsMenu extends CuiState {
     if (discard) discard.textContent = t.opt1 || 'Discard';
     const list = el.querySelector('.scan-results');
     if (list) {
-      const rows = this.suggestions.length
-        ? this.suggestions.map((s) => `📁 ${G.systems[s.gameSys]?.fullName ?? s.gameSys}: ${s.libDir}`)
-        : this.unavailable
-          ? [`ℹ ${t.err0 ?? 'Looking for the games of other launchers is not available yet: nothing was scanned.'}`]
-          : [`ℹ ${G.lang?.setupScanMenu?.msg1 ?? 'No new game folders found.'}`];
+      const unread = t.msg1 || 'Could not be read: ';
+      // icons are drawn by the style sheet: emoji fonts are not on every television computer
+      const row = (text: string, kind: 'folder' | 'info' | 'skipped') => {
+        const d = document.createElement('div');
+        d.className = `scan-result scan-${kind}`;
+        d.textContent = text;
+        return d;
+      };
       list.replaceChildren(
-        ...rows.map((text) => {
-          const d = document.createElement('div');
-          d.className = 'scan-result';
-          d.textContent = text;
-          return d;
-        }),
+        ...(this.suggestions.length
+          ? this.suggestions.map((s) => row(`${G.systems[s.gameSys]?.fullName ?? s.gameSys}: ${s.libDir}`, 'folder'))
+          : [row(G.lang?.setupScanMenu?.msg1 ?? 'No new game folders found.', 'info')]),
+        ...this.skipped.map((s) => row(`${unread}${s.path}`, 'skipped')),
       );
     }
     accept?.classList.remove('cui-disabled');

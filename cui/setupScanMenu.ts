@@ -27,8 +27,7 @@ export class SetupScanMenu extends CuiState {
       const scan = G.brimlet.importer.scanFrontends;
       const found = typeof scan === 'function' ? await scan.call(G.brimlet.importer) : undefined;
       G.cui.scanResultsMenu.suggestions = Array.isArray(found) ? found : [];
-      // without a scanner nothing was looked for, and the results say so
-      G.cui.scanResultsMenu.unavailable = typeof scan !== 'function';
+      G.cui.scanResultsMenu.skipped = Array.isArray(found) ? G.brimlet.importer.skipped ?? [] : [];
       G.cui.hideLoading?.();
       await G.cui.change('scanResultsMenu');
       // the loading cover would hide the results
