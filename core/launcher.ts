@@ -9,6 +9,7 @@ import { isNativeApp } from './gameFiles.js';
 import { escapeHtml, trusted, type TrustedHtml } from './cui/dialogs.js';
 import { heldCrossed } from './cui/pads.js';
 import * as inPage from './jsEmu.js';
+import { delay } from './basics.js';
 
 export type LauncherState = 'closed' | 'launching' | 'running' | 'paused' | 'closing' | 'resetting';
 
@@ -55,7 +56,6 @@ function txt(section: keyof typeof EN, key: keyof (typeof EN)['playing']): strin
   return EN[section][key];
 }
 
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

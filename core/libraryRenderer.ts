@@ -10,6 +10,7 @@ import { CONVERT_ABOVE, CORRUPTED, CORRUPTED_CACHE, LOOKUP_EXTS, genThumbnails, 
 import { isTemplate, makeTemplate, type TemplateRecord } from './themes.js';
 import { checkedSys, readGamesFor } from './libraryLoader.js';
 import type { GameRecord } from './types.js';
+import { delay, hasDom } from './basics.js';
 
 export const TOP_PLACEHOLDERS = 4;
 export const BOTTOM_PLACEHOLDERS = 4;
@@ -21,8 +22,6 @@ const SLICE = 150;
 /** thumbnails made per platform call */
 const THUMB_BATCH = 24;
 
-const hasDom = () => typeof document !== 'undefined';
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** gives the page a turn without waiting for a timer */
 const yieldTurn = (): Promise<void> => {
   const sch = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;

@@ -3,10 +3,10 @@
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import type { GameRecord } from '../core/types.js';
+import { delay } from '../core/basics.js';
 
 type ErrFn = (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void> | void;
 
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class LibMain extends CuiState {
   /** the framework's error dialog before the shelf wrapped it */

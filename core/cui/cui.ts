@@ -14,6 +14,7 @@ import {
   isDialogMessage, messageText, renderMessage, trusted,
   type DialogMessage, type DialogRequest, type TrustedHtml,
 } from './dialogs.js';
+import { delay } from '../basics.js';
 
 /** time a pad button must be held before held reports begin */
 export const HOLD_MS = 960;
@@ -147,10 +148,6 @@ function runSteps(steps: (() => unknown)[], from = 0): void | Promise<void> {
     const r = steps[i]();
     if (isThenable(r)) return Promise.resolve(r).then(() => runSteps(steps, i + 1));
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
 }
 
 function normOs(os: string | undefined): string {
