@@ -122,13 +122,7 @@ export async function installEmuApp(): Promise<boolean> {
     }
     cui?.hideLoading?.();
   }
-  if (ok) {
-    try {
-      await cui?.setupMenu?.createTemplate?.();
-    } finally {
-      G.emu = emu;
-    }
-  }
+  if (ok) await cui?.setupMenu?.createTemplate?.();
   return ok;
 }
 
