@@ -10,10 +10,8 @@ import { KeyCombos, canonicalKey, type KeyEventLike } from './keys.js';
 import {
   contentHeight, firstItem, gridTarget, hide, isVisible, show,
 } from './dom.js';
-import {
-  isDialogMessage, messageText, renderMessage, trusted,
-  type DialogMessage, type DialogRequest, type TrustedHtml,
-} from './dialogs.js';
+import { isDialogMessage, trusted, type TrustedHtml } from './dialogs.js';
+import { DIALOG_SCREEN, DialogQueue } from './dialogQueue.js';
 import { delay } from '../basics.js';
 
 /** time a pad button must be held before held reports begin */
@@ -231,10 +229,7 @@ export class Cui {
   private readonly reelAnims = new WeakMap<Element, { cancelled: boolean }>();
   private readonly itemHandlers = new WeakMap<Element, { click: (e: Event) => void; over: (e: Event) => void }>();
   private readonly seenEvents = new WeakSet<Event>();
-  private dlgQueue: DialogRequest[] = [];
-  private dlgActive: DialogRequest | null = null;
-  private dlgBusy = false;
-  private dlgEndings = 0;
+  private readonly dialogs: DialogQueue;
 
   constructor(opts: CuiOptions = {}) {
     const g = globalThis as unknown as { document?: Document; window?: Window & typeof globalThis; navigator?: Navigator };
@@ -270,6 +265,27 @@ export class Cui {
     this.err = (msg, code, next) => this.error(msg, code, next);
     this.er = (msg, code, next) => this.error(msg, code, next);
     if (opts.baseKeys) this.bindBaseKeys();
+    const self = this;
+    this.dialogs = new DialogQueue({
+      get doc() { return self.doc; },
+      get ui() { return self.ui; },
+      get uiSub() { return self.uiSub; },
+      get $cursor() { return self.$cursor; },
+      get uiAfterAlert() { return self.uiAfterAlert; },
+      set uiAfterAlert(v) { self.uiAfterAlert = v; },
+      get finishAlert() { return self.finishAlert; },
+      set finishAlert(f) { self.finishAlert = f; },
+      change: (state) => self.change(state),
+      dispatch: (act) => self.dispatch(act),
+      onChange: (state, sub) => self.onChange(state, sub),
+      makeCursor: (item, state) => self.makeCursor(item, state),
+      addListeners: (id) => self.addListeners(id),
+      listenItem: (item) => self.listenItem(item),
+      ensureScreen: (state) => self.ensureScreen(state),
+      levelOf: (name) => self.levelOf(name),
+      log: (...a) => self.log(...a),
+      reportError: (e) => self.reportErrFn(e),
+    });
   }
 
   // ---------------------------------------------------------------- screens
@@ -360,7 +376,8 @@ export class Cui {
     const scr = this.ensureScreen(state);
     const name = scr.state;
     if (name === this.ui) {
-      await this.doAction('b');
+      // the dialog answers only to the user's okay or cancel
+      if (name !== DIALOG_SCREEN) await this.doAction('b');
       return;
     }
     const prev = this.ui;
@@ -379,7 +396,9 @@ export class Cui {
       if (!options.noViewRemoval && prev) body.classList.remove(prev);
       body.classList.add(name);
     }
-    if (!options.noViewRemoval && prev && prevScr && !options.keepBackground && /menu/i.test(prev)
+    // a screen changing under the dialog leaves the dialog up: it is put back over that screen
+    const under = prev === DIALOG_SCREEN && this.dialogs.goesUnder(name);
+    if (!under && !options.noViewRemoval && prev && prevScr && !options.keepBackground && /menu/i.test(prev)
       && (scr.level <= prevScr.level || (!prevScr.keepBackground && !/select/i.test(name)))) {
       hide(prevScr.$elem);
     }
@@ -389,9 +408,8 @@ export class Cui {
     if (this.opt.v) this.log(`cui: ${prevScr?.id ?? prev} to ${scr.id}`);
     await this.afterChange();
     if (scr.afterChange) await scr.afterChange(name, sub);
-    // a dialog left for another screen comes back when its own screen does
-    const a = this.dlgActive;
-    if (a && !this.dlgBusy && name === a.base) this.pumpDialogs();
+    // a dialog waiting for its answer comes back over the new screen, or with its own
+    this.dialogs.screenChanged(name);
   }
 
   private async placeCursor(scr: CuiState): Promise<void> {
@@ -424,8 +442,8 @@ export class Cui {
   // ---------------------------------------------------------------- actions
 
   async doAction(act: string): Promise<void> {
-    if (this.ui === 'alertMenu' && (act === 'a' || act === 'b')) {
-      await this.endDialog();
+    if (this.ui === DIALOG_SCREEN && (act === 'a' || act === 'b')) {
+      await this.dialogs.answer();
       return;
     }
     await this.dispatch(act);
@@ -1104,12 +1122,12 @@ export class Cui {
 
   /** the message dialog; resolves true when ended on okay, never when the next state is "quit" */
   alert(msg: unknown, title?: string, stateAfterAlert?: string): Promise<boolean | undefined> {
-    return this.requestDialog('alert', msg, title, stateAfterAlert);
+    return this.dialogs.request('alert', msg, title, stateAfterAlert);
   }
 
   /** yes-or-no question; resolves true for okay, false for cancel */
   confirm(msg: unknown, title?: string, stateIfConfirmed?: string): Promise<boolean | undefined> {
-    return this.requestDialog('confirm', msg, title, stateIfConfirmed);
+    return this.dialogs.request('confirm', msg, title, stateIfConfirmed);
   }
 
   async error(msg: unknown, code?: number | string, stateAfterError?: string): Promise<void> {
@@ -1120,161 +1138,6 @@ export class Cui {
     else if (typeof code === 'number' && code !== 0) title = `Error Code ${code}`;
     else title = 'Error';
     await this.alert(msg, title, stateAfterError);
-  }
-
-  private requestDialog(kind: 'alert' | 'confirm', msg: unknown, title: string | undefined, next: string | undefined): Promise<boolean | undefined> {
-    if (!isDialogMessage(msg)) return Promise.resolve(undefined);
-    return new Promise<boolean>((resolve) => {
-      this.dlgQueue.push({ kind, msg: msg as DialogMessage, title: title === undefined || title === null ? undefined : String(title), next: next ?? '', resolve });
-      this.pumpDialogs();
-    });
-  }
-
-  /** show the waiting dialog, one at a time */
-  private pumpDialogs(): void {
-    if (this.dlgBusy) return;
-    // while a dialog closes, the next one waits until the dialog has left the screen
-    if (this.dlgEndings > 0 && this.ui === 'alertMenu') return;
-    let req = this.dlgActive;
-    if (req) {
-      if (this.ui === 'alertMenu') return;
-    } else {
-      req = this.dlgQueue.shift() ?? null;
-      if (!req) return;
-      this.dlgActive = req;
-    }
-    this.dlgBusy = true;
-    const shown = req;
-    this.showDialog(shown).then(
-      () => {
-        this.dlgBusy = false;
-        if (!this.dlgActive) this.pumpDialogs();
-      },
-      (e) => {
-        this.dlgBusy = false;
-        this.reportErrFn(e);
-      },
-    );
-  }
-
-  private alertElem(): HTMLElement | null {
-    const doc = this.doc;
-    if (!doc) return null;
-    let el = doc.getElementById('alertMenu_9999');
-    if (!el) {
-      el = doc.createElement('div');
-      el.id = 'alertMenu_9999';
-      el.className = 'menu alertMenu';
-      const content = doc.createElement('div');
-      content.className = 'alertContent';
-      const row = doc.createElement('div');
-      row.className = 'row-y alertItems';
-      const okay = doc.createElement('div');
-      okay.className = 'cui opt0';
-      okay.setAttribute('name', 'okay');
-      okay.textContent = 'okay';
-      row.append(okay);
-      el.append(content, row);
-      doc.body.prepend(el);
-      this.addListeners('alertMenu_9999');
-    }
-    const scr = this.ensureScreen('alertMenu_9999');
-    scr.$elem = el;
-    return el;
-  }
-
-  private async showDialog(req: DialogRequest): Promise<void> {
-    this.uiAfterAlert = req.next;
-    this.log(`cui: ${messageText(req.msg)}`);
-    const el = this.alertElem();
-    if (!el || !this.doc) {
-      req.resolve(false);
-      this.dlgActive = null;
-      return;
-    }
-    const doc = this.doc;
-    let row = el.querySelector<HTMLElement>('.row-y');
-    if (!row) {
-      row = doc.createElement('div');
-      row.className = 'row-y alertItems';
-      el.append(row);
-    }
-    const items = row;
-    // the dialog's button of that name, made once
-    const button = (name: string, cls: string, first: boolean): HTMLElement => {
-      let b = items.querySelector<HTMLElement>(`[name="${name}"]`);
-      if (!b) {
-        b = doc.createElement('div');
-        b.className = `cui ${cls}`;
-        b.setAttribute('name', name);
-        if (first) items.prepend(b);
-        else items.append(b);
-        this.listenItem(b);
-      }
-      b.textContent = name;
-      return b;
-    };
-    const okay = button('okay', 'opt0', true);
-    let cancel = row.querySelector<HTMLElement>('[name="cancel"]');
-    if (req.kind === 'confirm') {
-      cancel = button('cancel', 'opt1', false);
-      show(cancel);
-    } else if (cancel) {
-      hide(cancel);
-    }
-    let content = el.querySelector<HTMLElement>('.alertContent');
-    for (const child of [...el.children]) if (child !== row && child !== content) child.remove();
-    if (!content) {
-      content = doc.createElement('div');
-      content.className = 'alertContent';
-      el.prepend(content);
-    }
-    content.replaceChildren();
-    if (req.title !== undefined && req.title !== '') {
-      const h = doc.createElement('h2');
-      h.className = 'alertTitle';
-      h.textContent = req.title;
-      content.append(h);
-    }
-    const box = doc.createElement('div');
-    box.className = 'alertMsg';
-    renderMessage(box, req.msg);
-    content.append(box);
-    // set before the screen change, so a failing change hook still leaves an answerable dialog
-    this.finishAlert = req.next === 'quit' ? undefined : (choice: string) => req.resolve(choice === 'okay');
-    if (this.ui === 'alertMenu') {
-      await this.onChange('alertMenu', this.uiSub);
-      const first = firstItem(el);
-      if (first) await this.makeCursor(first, 'alertMenu');
-    } else {
-      req.base ??= this.ui;
-      await this.change('alertMenu_9999');
-    }
-    if (req.next === 'quit') okay.textContent = 'close';
-  }
-
-  private async endDialog(): Promise<void> {
-    // a dialog being put up, or one still closing with none new on screen, takes no answer
-    if (this.dlgBusy || (this.dlgEndings > 0 && !this.dlgActive)) return;
-    this.dlgEndings++;
-    const choice = this.$cursor?.getAttribute('name') || 'okay';
-    const fin = this.finishAlert;
-    this.finishAlert = undefined;
-    const next = this.uiAfterAlert;
-    this.uiAfterAlert = '';
-    this.dlgActive = null;
-    try {
-      // a dialog asked for while this one closes (by a screen the next state opens) may show
-      setTimeout(() => this.pumpDialogs(), 0);
-      if (next === 'quit') await this.dispatch('quit');
-      else if (next && next !== 'back' && next !== 'doubleBack') await this.change(next);
-      else await this.dispatch(next || 'back');
-    } finally {
-      this.dlgEndings--;
-      // the caller hears its answer once the dialog is gone
-      fin?.(choice);
-      setTimeout(() => this.pumpDialogs(), 0);
-    }
   }
 
   // ---------------------------------------------------------------- loading dialog

@@ -25,6 +25,8 @@ function index(files: string[], big: string[] = []): SysPics {
   return pics;
 }
 
+const game = (id: string, more: Partial<Game> = {}): Game => ({ id, title: id, file: `${id}.nes`, ...more });
+
 const short = (p: string | undefined) => (p ? p.replace(IMG + '/', '').replace(TH + '/', 'th:') : '-');
 
 test('a shelf box shows its own pictures, else the template, by the lookup order, with thumbnails where listed', () => {
@@ -40,74 +42,74 @@ test('a shelf box shows its own pictures, else the template, by the lookup order
   }[] = [
     {
       name: 'own box and cover, thumbnails listed',
-      game: { id: 'g1', title: 'G' },
+      game: game('g1'),
       files: ['g1/box.png', 'th:g1/boxThumb.webp', 'g1/coverFull.jpg', 'th:g1/coverFullThumb.webp', ...tplFiles],
       want: 'g1/box.png>th:g1/boxThumb.webp | coverFull g1/coverFull.jpg>th:g1/coverFullThumb.webp | | jobs:',
     },
     {
       name: 'webp comes before png; a missing thumbnail is a job in the game\'s folder',
-      game: { id: 'g1' },
+      game: game('g1'),
       files: ['g1/box.png', 'g1/box.webp', ...tplFiles],
       // a game with a box of its own shows no template cover
       want: 'g1/box.webp>- | - | | jobs:g1/box.webp@th:g1',
     },
     {
       name: 'coverFull comes before cover',
-      game: { id: 'g1' },
+      game: game('g1'),
       files: ['g1/cover.png', 'g1/coverFull.avif', 'th:g1/coverFullThumb.webp', ...tplFiles],
       want: `${TPL.id}/box.png>th:${TPL.id}/boxThumb.webp | coverFull g1/coverFull.avif>th:g1/coverFullThumb.webp | noBox | jobs:`,
     },
     {
       name: 'no picture of its own: the template\'s, marked as without images',
-      game: { id: 'g2' },
+      game: game('g2'),
       files: tplFiles,
       want: `${TPL.id}/box.png>th:${TPL.id}/boxThumb.webp | cover ${TPL.id}/cover.png>th:${TPL.id}/coverThumb.webp | noBox hasNoImages | jobs:`,
     },
     {
       name: 'no picture of its own, the system shows only games with pictures: removed',
-      game: { id: 'g2' },
+      game: game('g2'),
       files: tplFiles,
       set: { onlyShowGamesWithImages: true },
       want: '- | - | noBox hasNoImages remove | jobs:',
     },
     {
       name: 'a game the user identified by hand stays though it has no pictures',
-      game: { id: 'g2', manualId: true } as Game,
+      game: game('g2', { manualId: 'g2' }),
       files: tplFiles,
       set: { onlyShowGamesWithImages: true },
       want: `${TPL.id}/box.png>th:${TPL.id}/boxThumb.webp | cover ${TPL.id}/cover.png>th:${TPL.id}/coverThumb.webp | noBox hasNoImages | jobs:`,
     },
     {
       name: 'large libraries hide games without pictures when asked; small ones do not',
-      game: { id: 'g2' },
+      game: game('g2'),
       files: tplFiles,
       set: { autoHideGamesWithoutArt: true, games: 501 },
       want: '- | - | noBox hasNoImages remove | jobs:',
     },
     {
       name: 'small library with the same setting',
-      game: { id: 'g2' },
+      game: game('g2'),
       files: tplFiles,
       set: { autoHideGamesWithoutArt: true, games: 500 },
       want: `${TPL.id}/box.png>th:${TPL.id}/boxThumb.webp | cover ${TPL.id}/cover.png>th:${TPL.id}/coverThumb.webp | noBox hasNoImages | jobs:`,
     },
     {
       name: 'a damaged picture is none',
-      game: { id: 'g1' },
+      game: game('g1'),
       files: ['g1/box.png', 'th:g1/boxThumb.webp', ...tplFiles],
       set: { damaged: (p) => p.endsWith('g1/box.png') },
       want: `${TPL.id}/box.png>th:${TPL.id}/boxThumb.webp | cover ${TPL.id}/cover.png>th:${TPL.id}/coverThumb.webp | noBox hasNoImages | jobs:`,
     },
     {
       name: 'a large png is converted first',
-      game: { id: 'g1' },
+      game: game('g1'),
       files: ['g1/box.png', 'th:g1/boxThumb.webp', ...tplFiles],
       big: ['g1/box.png'],
       want: 'g1/box.png>th:g1/boxThumb.webp | - | convert:box | jobs:',
     },
     {
       name: 'original quality shows the pictures themselves and makes no thumbnails',
-      game: { id: 'g1' },
+      game: game('g1'),
       files: ['g1/box.png', 'g1/cover.jpg', ...tplFiles],
       set: { thumbHeight: 'original' },
       want: 'g1/box.png>g1/box.png | cover g1/cover.jpg>g1/cover.jpg | | jobs:',
@@ -120,13 +122,13 @@ test('a shelf box shows its own pictures, else the template, by the lookup order
     },
     {
       name: 'a game showing the template box without its thumbnail uses the picture beside it, never a copy',
-      game: { id: 'g2' },
+      game: game('g2'),
       files: [`${TPL.id}/box.png`, `${TPL.id}/boxThumb.webp`],
       want: `${TPL.id}/box.png>${TPL.id}/boxThumb.webp | - | noBox hasNoImages | jobs:`,
     },
     {
       name: 'an id that cannot name a folder makes no thumbnail job and shows the picture',
-      game: { id: '..' },
+      game: game('..'),
       files: ['../box.png'],
       want: '../box.png>../box.png | - | | jobs:',
     },
@@ -142,7 +144,7 @@ test('a shelf box shows its own pictures, else the template, by the lookup order
 });
 
 test('a thumbnail that could not be made drops the own picture but keeps the template\'s', () => {
-  const own = planArt({ id: 'g1' }, index(['g1/box.png', 'g1/cover.png']), { template: TPL, thumbHeight: 480, games: 1 });
+  const own = planArt(game('g1'), index(['g1/box.png', 'g1/cover.png']), { template: TPL, thumbHeight: 480, games: 1 });
   assert.equal(own.jobs.length, 2);
   for (const j of own.jobs) j.done(undefined);
   assert.equal(own.box, undefined);
@@ -152,7 +154,7 @@ test('a thumbnail that could not be made drops the own picture but keeps the tem
   tpl.jobs[0]!.done(undefined);
   assert.equal(tpl.box?.thumb?.path, `${IMG}/${TPL.id}/box.png`);
 
-  const made = planArt({ id: 'g1' }, index(['g1/box.png']), { template: TPL, thumbHeight: 480, games: 1 });
+  const made = planArt(game('g1'), index(['g1/box.png']), { template: TPL, thumbHeight: 480, games: 1 });
   made.jobs[0]!.done({ path: `${TH}/g1/boxThumb.webp`, mtimeMs: 2 });
   assert.equal(made.box?.thumb?.path, `${TH}/g1/boxThumb.webp`);
 });
