@@ -6,6 +6,7 @@ import { installCuiHooks } from './appHooks.js';
 import { loadLang, renderPanels } from './langLoad.js';
 import { listFolder } from './globals.js';
 import { hasDom } from './basics.js';
+import { langText } from './langCatalog.js';
 
 
 /** screens the page registers at set-up; filled by the page entry */
@@ -149,7 +150,7 @@ export async function setup(): Promise<void> {
   const problem = G.cfMng.takeLoadProblem?.() ?? null;
   if (problem) {
     console.error(loadProblemNotice(problem));
-    if (cui?.alert) void cui.alert(loadProblemNotice(problem), G.lang?.alertMenu?.title1 ?? 'WARNING');
+    if (cui?.alert) void cui.alert(loadProblemNotice(problem), langText(G.lang, 'alertMenu', 'title1') ?? 'WARNING');
   }
   await G.brimlet.start();
 }
@@ -268,7 +269,7 @@ export async function quit(forced = false): Promise<boolean> {
   await l?.updateStats?.();
   if (G.cui?.ui !== 'alertMenu' && !G.args.dev && !forced && Array.isArray(G.cf.saves) && G.cf.saves.length) {
     const t = G.lang?.alertMenu ?? {};
-    const ok = await G.cui?.confirm?.(t.msg0 ?? 'Before exiting Brimlet, do you want to create a backup of your save data?', t.title4 ?? 'Save Sync?');
+    const ok = await G.cui?.confirm?.(t.msg0 ?? 'Before exiting Brimlet, do you want to create a backup of your save data?', langText(G.lang, 'alertMenu', 'title4') ?? 'Save Sync?');
     if (ok) await G.cui?.brimletMenu?.saveSync?.('quit');
   }
   await settleSaves();

@@ -122,7 +122,14 @@ export async function installEmuApp(): Promise<boolean> {
     }
     cui?.hideLoading?.();
   }
-  if (ok) await cui?.setupMenu?.createTemplate?.();
+  if (ok) {
+    try {
+      await cui?.setupMenu?.createTemplate?.();
+    } finally {
+      // the emulator the user installed stays the current one, whatever the template walks
+      G.emu = emu;
+    }
+  }
   return ok;
 }
 

@@ -158,7 +158,8 @@ export class Launcher {
   startTime = 0;
   directLaunch = false;
   jsEmu: unknown = undefined;
-  cfg: Record<string, unknown> = {};
+  /** the running in-page emulator's settings: its state slots, sound and the rest */
+  cfg: { saveStates?: Record<string, { date?: string } | undefined>; mute?: boolean; [key: string]: unknown } = {};
   /** the absolute path of the game file of this run; the game record keeps its stored path */
   gameFile = '';
   /** the last crash dialog */

@@ -209,7 +209,7 @@ export class LibraryLoader {
       db.length = 0;
       for (const r of await readGameDB(sys)) db.push(r);
 
-      const games: GameRecord[] = Array.isArray(data.games) ? data.games : (data.games = []);
+      const games: GameRecord[] = Array.isArray(data.games) ? data.games : ((data as { games: GameRecord[] }).games = []);
       games.length = 0;
       const read = await readGamesFor(sys);
       for (const g of read.games) games.push(g);

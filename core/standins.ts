@@ -11,6 +11,10 @@ export class Importer {
     console.log('import of game files is not available yet:', files.length, 'file(s)');
   }
   async importGames(): Promise<void> {}
+  /** folders of other front-ends found on this machine; not built yet */
+  scanFrontends?: () => Promise<unknown[]>;
+  /** takes on the accepted folders; not built yet */
+  applySuggestions?: (suggestions: unknown[]) => Promise<void>;
 }
 export class FrontendScanner {}
 export class Saves {
@@ -23,4 +27,7 @@ export class Updater {
   async check(): Promise<void> {}
 }
 
-export class LibrarySearch {}
+export class LibrarySearch {
+  /** a game found by the name typed on the shelf; not built yet */
+  searchForGame?: (text: string) => Promise<void>;
+}

@@ -3,13 +3,14 @@
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import { emuMenuAction, emuMenuRows } from '../core/emuMenus.js';
+import { langText } from '../core/langCatalog.js';
 
 /** fills a menu element with the rows of a system's emulators */
 export function fillEmuMenu(el: HTMLElement, sys: string = G.sys): void {
   const doc = el.ownerDocument;
   const title = doc.createElement('h1');
   title.className = 'title0';
-  title.textContent = G.lang?.emuMenu?.title0 ?? 'Emulator Menu';
+  title.textContent = langText(G.lang, 'emuMenu', 'title0') ?? 'Emulator Menu';
   const rows = emuMenuRows(sys).map((items) => {
     const row = doc.createElement('div');
     row.className = 'row-x';

@@ -5,7 +5,7 @@ import { G } from '../core/state.js';
 import type { GameRecord } from '../core/types.js';
 import { delay } from '../core/basics.js';
 
-type ErrFn = (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void> | void;
+type ErrFn = (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void>;
 
 
 export class LibMain extends CuiState {

@@ -479,7 +479,7 @@ test('play time and count are saved in the games file through the games data; th
       saved.push(sys);
       await w!.platform.fs.writeAtomic(gamesFile, JSON.stringify(list, null, '\t'));
     },
-  };
+  } as never;
   await playThrough(w, game);
   let onDisk = readJson(gamesFile);
   assert.equal(onDisk[0].playCount, 1);
@@ -741,7 +741,7 @@ test('installing from the emulator-app screen: the installer\'s result; until th
   assert.equal(await installEmuApp(), false);
   assert.match(String(w.cui.of('alert')[0].args[0]), /not available/);
   const made: string[] = [];
-  G.brimlet.installer = { install: async () => true };
+  G.brimlet.installer = { install: async () => true } as never;
   (w.cui as any).setupMenu = {
     createTemplate: async () => {
       made.push(G.emu);
@@ -751,7 +751,7 @@ test('installing from the emulator-app screen: the installer\'s result; until th
   assert.equal(await installEmuApp(), true);
   assert.deepEqual(made, ['mesen']);
   assert.equal(G.emu, 'mesen', 'the current emulator is kept');
-  G.brimlet.installer = { install: async () => false };
+  G.brimlet.installer = { install: async () => false } as never;
   assert.equal(await installEmuApp(), false);
   assert.equal(made.length, 1);
 });
