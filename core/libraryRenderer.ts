@@ -13,6 +13,7 @@ import { delay, hasDom } from './basics.js';
 import { SysPics, planArt, safeSegment, type Game, type Pic, type Plan } from './artIndex.js';
 import { LISTING_FILE, listTrees } from './artListing.js';
 import { ThumbQueue } from './thumbQueue.js';
+import { byDistance, nearestIndex } from './fillQueue.js';
 
 export { LISTING_FILE, listTrees };
 
@@ -775,10 +776,12 @@ export class LibraryRenderer {
   }
 
   private byDistance(games: Game[], from: number): Game[] {
-    return games
-      .map((g) => ({ g, d: Math.abs((this.shelfPos.get(gameKeyOf(g)) ?? 0) - from) }))
-      .sort((a, b) => a.d - b.d)
-      .map((x) => x.g);
+    return byDistance(games, (g) => this.posOf(g), from);
+  }
+
+  /** a game's place in the shelf list */
+  private posOf(g: Game): number {
+    return this.shelfPos.get(gameKeyOf(g)) ?? 0;
   }
 
   /** waits until the `n` boxes nearest the cursor are filled, or filling stops */
@@ -816,18 +819,8 @@ export class LibraryRenderer {
       this.workers++;
       try {
         while (this.isProcessingQueue && this.loadQueue.length) {
-          const from = this.cursorPos();
-          let best = 0;
-          let bestD = Infinity;
-          for (let i = 0; i < this.loadQueue.length; i++) {
-            const d = Math.abs((this.shelfPos.get(gameKeyOf(this.loadQueue[i]!)) ?? 0) - from);
-            if (d < bestD) {
-              bestD = d;
-              best = i;
-              if (d === 0) break;
-            }
-          }
-          const g = this.loadQueue.splice(best, 1)[0]!;
+          const best = nearestIndex(this.loadQueue, (q) => this.posOf(q), this.cursorPos());
+          const g = this.loadQueue.splice(Math.max(best, 0), 1)[0]!;
           try {
             await this.fillGameBox(g, this.recheckImgs);
           } catch (e) {
