@@ -55,7 +55,7 @@ await esbuild.build({
 
 // style sheets
 // the screen framework's sheet first, then the application's own
-const sheets = ['views/cui.css', 'views/app.css', 'views/library.css', 'views/play.css'].filter(exists);
+const sheets = ['views/cui.css', 'views/app.css', 'views/library.css', 'views/manual.css', 'views/play.css', 'views/menus.css'].filter(exists);
 fs.writeFileSync(path.join(dist, 'page', 'app.css'), sheets.map((s) => `/* ${s} */\n` + fs.readFileSync(path.join(root, s), 'utf8')).join('\n'));
 
 // the emulator cores that the in-page emulator pages load from /dist/jsEmu/, with their licences
@@ -87,6 +87,21 @@ const retroCores = ['nestopia', 'mupen64plus_next', 'melonds'];
     } catch {}
     execFileSync(path7za, ['x', '-y', `-o${out}`, src], { stdio: 'ignore' });
     fs.writeFileSync(stamp, from);
+  }
+}
+
+// pdf.js for the manual pages, loaded by the page at run time: the library, its worker and
+// the data it fetches (character maps, standard fonts, image decoders)
+{
+  const src = path.join(root, 'node_modules', 'pdfjs-dist');
+  const out = path.join(dist, 'page', 'pdfjs');
+  if (fs.existsSync(src)) {
+    fs.mkdirSync(out, { recursive: true });
+    for (const f of ['pdf.min.mjs', 'pdf.worker.min.mjs']) fs.copyFileSync(path.join(src, 'build', f), path.join(out, f));
+    for (const d of ['cmaps', 'standard_fonts', 'wasm']) {
+      if (fs.existsSync(path.join(src, d))) fs.cpSync(path.join(src, d), path.join(out, d), { recursive: true });
+    }
+    fs.copyFileSync(path.join(src, 'LICENSE'), path.join(out, 'LICENSE'));
   }
 }
 

@@ -9,7 +9,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { APP_ORIGIN } from '../window/index.js';
+import { APP_ORIGIN, FILES_ORIGIN } from '../window/index.js';
 import { startApp, tempDir, type TestApp } from '../test/e2e/helpers.js';
 import { buildLibrary, libraryConfig, type FixtureGame } from '../test/fixtures/library/build.js';
 
@@ -122,20 +122,26 @@ async function shelfRun(w: World): Promise<{ ms: number; probes: number; srcs: s
   const probes = PROBES.reduce((n, m) => n + (w.app.counters[m] ?? 0) - (before[m] ?? 0), 0);
   // the thumbnail every box on the shelf shows (boxes far from the view are built later)
   const boxes = await w.app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#libMain game')].map((b) => [b.classList[0], b.id]));
-  const srcs = boxes.map(([sys, id]) => `/fs?p=${encodeURIComponent(`${w.cacheDir}/${sys}/${id}/boxThumb.webp`)}`);
+  const srcs = boxes.map(([sys, id]) => `${FILES_ORIGIN}/fs?p=${encodeURIComponent(`${w.cacheDir}/${sys}/${id}/boxThumb.webp`)}`);
   return { ms, probes, srcs };
 }
 
-/** the same thumbnails as plain <img> elements in a bare page of the same origin */
+/** the same thumbnails as plain <img> elements in a bare page of its own (same site as the files) */
 async function bareRun(w: World, srcs: string[]): Promise<number> {
-  const file = path.join(w.systemsDir, 'bare.html');
   const imgs = srcs.map((s) => `<img src="${s.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" width="160" height="220">`).join('\n');
-  fs.writeFileSync(file, `<!doctype html><html><body style="margin:0;background:#111">${imgs}<script>
+  const html = `<!doctype html><html><body style="margin:0;background:#111">${imgs}<script>
 addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(() => { window.__bareReadyAt = performance.now(); })));
-</script></body></html>`);
-  await w.app.page.goto(`${APP_ORIGIN}/fs?p=${encodeURIComponent(file)}`);
-  await w.app.page.waitForFunction(() => (window as any).__bareReadyAt, null, { timeout: 300_000, polling: 200 });
-  return w.app.page.evaluate(() => (window as any).__bareReadyAt as number);
+</script></body></html>`;
+  const page = await w.app.context.newPage();
+  try {
+    await page.setViewportSize(w.app.page.viewportSize() ?? { width: 1920, height: 1080 });
+    await page.route('https://bare.brimlet.invalid/**', (r) => r.fulfill({ status: 200, body: html, headers: { 'content-type': 'text/html' } }));
+    await page.goto('https://bare.brimlet.invalid/');
+    await page.waitForFunction(() => (window as any).__bareReadyAt, null, { timeout: 300_000, polling: 200 });
+    return await page.evaluate(() => (window as any).__bareReadyAt as number);
+  } finally {
+    await page.close();
+  }
 }
 
 async function sideBySide(w: World): Promise<{ shelf: number; bare: number; probes: number }> {

@@ -7,6 +7,8 @@ const benches: [string, string, string][] = [
   ['thumbs', './thumbs.js', 'benchThumbs'],
   ['library', './library.js', 'benchLibrary'],
   ['launch', './launch.js', 'benchLaunch'],
+  ['manual', './manual.js', 'benchManual'],
+  ['killWrites', './killWrites.js', 'benchKillWrites'],
 ];
 
 const only = process.argv.slice(2);

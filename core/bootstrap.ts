@@ -17,6 +17,7 @@ import { Launcher } from './launcher.js';
 import { LibraryLoader } from './libraryLoader.js';
 import { LibraryRenderer } from './libraryRenderer.js';
 import { Themes } from './themes.js';
+import { Updater } from './updater.js';
 import { setup, start, quit, trackSave } from './app.js';
 import { boot, openGameFile } from './bootState.js';
 
@@ -71,7 +72,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
     scan: new Scanner(),
     scraper: new Scraper(),
     themes: new Themes(),
-    updater: new stand.Updater(),
+    updater: new Updater(),
     gamesData: tracked(new GamesData()),
     libraryLoader: new LibraryLoader(),
     libraryRenderer: new LibraryRenderer(),

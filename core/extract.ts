@@ -22,7 +22,9 @@ export async function extract(
 ): Promise<string | null> {
   const remove = opt.remove !== false;
   try {
-    await platform.archive.extract(input, output);
+    // `load.maxUnpackedBytes` raises or lowers the cap on what one archive may unpack to
+    const maxBytes = G.cf?.load?.maxUnpackedBytes;
+    await platform.archive.extract(input, output, typeof maxBytes === 'number' ? { maxBytes } : undefined);
   } catch (e) {
     console.error(`extract: could not unpack ${input}:`, (e as Error)?.message ?? e);
     return null;

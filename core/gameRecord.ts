@@ -13,8 +13,38 @@ export class GamesFileError extends Error {
   }
 }
 
+/** records of a games file left out because they cannot be used; the rest loaded */
+export class RejectedRecordsError extends GamesFileError {
+  readonly why: string;
+  readonly keptIn: string | undefined;
+  constructor(file: string, readonly rejected: RejectedRecord[], keptIn?: string) {
+    super(file, 'unusable records', keptIn);
+    const why = rejected.slice(0, 3).map((x) => `record ${x.index + 1}: ${x.reason}`).join('; ');
+    this.why = why;
+    this.keptIn = keptIn;
+    this.message = `games file ${file}: ${rejected.length} unusable record(s) left out (${why})${keptIn ? `, kept in ${keptIn}` : ''}`;
+    this.name = 'RejectedRecordsError';
+  }
+
+  /** the message in the user's language, from the catalogue's two halves */
+  shown(leftOut: string, keptIn: string): string {
+    return `${this.file}: ${leftOut} ${this.rejected.length} (${this.why})${this.keptIn ? `, ${keptIn} ${this.keptIn}` : ''}`;
+  }
+}
+
+/** a record of a games file that cannot be used, with why */
+export interface RejectedRecord {
+  index: number;
+  reason: string;
+  record: unknown;
+}
+
 export interface GamesFileRead {
   games: GameRecord[];
+  /** records set apart because a field has a type no reader can use; the rest loaded */
+  rejected?: RejectedRecord[];
+  /** where the rejected records were written, when `setAside` was asked */
+  rejectedPath?: string;
   /** the file was not there */
   missing: boolean;
   /** the file did not hold a games list; it was renamed to `asidePath` when `setAside` was asked */
@@ -49,6 +79,44 @@ export function unidentifiedNumber(id: unknown, sys: string): number | undefined
   return /^\d+$/.test(rest) ? parseInt(rest, 10) : undefined;
 }
 
+const TEXT_FIELDS = ['id', 'title', 'file', 'uid', 'manual', 'manualId', 'lblColor', 'sys', 'region', 'ver', 'crc', 'sha1', 'sha256',
+  'tid', 'pid', 'edition', 'disc2', 'disc3', 'disc4', 'boxType'];
+const NUMBER_FIELDS = ['playTime', 'playCount'];
+const FLAG_FIELDS = ['hasNoImages', 'noBox'];
+
+/**
+ * Why a stored record cannot be used, or null. Every field the application reads as text,
+ * number or flag must be one (or absent); an object in a text field would make every sort and
+ * label that touches it throw.
+ */
+export function unusableRecord(rec: unknown): string | null {
+  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return 'not a record';
+  const r = rec as Record<string, unknown>;
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(r, k) && r[k] !== undefined && r[k] !== null;
+  for (const k of TEXT_FIELDS) if (has(k) && typeof r[k] !== 'string') return `"${k}" is not text`;
+  for (const k of NUMBER_FIELDS) if (has(k) && !(typeof r[k] === 'number' && Number.isFinite(r[k]))) return `"${k}" is not a number`;
+  for (const k of FLAG_FIELDS) if (has(k) && typeof r[k] !== 'boolean') return `"${k}" is not true or false`;
+  if (has('keywords') && typeof r.keywords !== 'string' && !(Array.isArray(r.keywords) && r.keywords.every((x) => typeof x === 'string'))) {
+    return '"keywords" is not text';
+  }
+  if (has('img') && (typeof r.img !== 'object' || Array.isArray(r.img) || Object.values(r.img as object).some((x) => typeof x !== 'string'))) {
+    return '"img" is not a table of addresses';
+  }
+  return null;
+}
+
+/** the usable records, and the others with why */
+export function sortOutRecords(list: unknown[]): { games: GameRecord[]; rejected: RejectedRecord[] } {
+  const games: GameRecord[] = [];
+  const rejected: RejectedRecord[] = [];
+  list.forEach((record, index) => {
+    const reason = unusableRecord(record);
+    if (reason) rejected.push({ index, reason, record });
+    else games.push(record as GameRecord);
+  });
+  return { games, rejected };
+}
+
 /** the games list in a games file's text; throws the reason for anything that is not one */
 export function parseGamesText(text: string): GameRecord[] {
   const v = JSON.parse(text) as unknown;
@@ -80,7 +148,31 @@ export async function setAside(platform: Platform, file: string): Promise<string
 }
 
 /**
- * Reads a games file. Missing: no games. A file that does not hold a games list is reported in
+ * Writes rejected records to "<file>.rejected-<time>", never over another file; the same
+ * records kept earlier (a library loaded again before a save) are not written twice.
+ */
+export async function keepRejected(platform: Platform, file: string, rejected: RejectedRecord[]): Promise<string> {
+  const text = JSON.stringify(rejected.map((r) => r.record), null, '\t');
+  const slash = file.lastIndexOf('/');
+  const dir = file.slice(0, slash);
+  const prefix = `${file.slice(slash + 1)}.rejected-`;
+  for (const name of await platform.fs.readdir(dir).catch(() => [] as string[])) {
+    if (!name.startsWith(prefix)) continue;
+    const old = await platform.fs.readText(`${dir}/${name}`).catch(() => undefined);
+    if (old === text) return `${dir}/${name}`;
+  }
+  const base = `${file}.rejected-${stamp()}`;
+  for (let i = 0; ; i++) {
+    const dest = i ? `${base}-${i}` : base;
+    if (await platform.fs.lstat(dest)) continue;
+    await platform.fs.writeAtomic(dest, text, { keepBackup: false });
+    return dest;
+  }
+}
+
+/**
+ * Reads a games file. Missing: no games. Records with fields of unusable types are left out
+ * and listed in `rejected`; with `setAside` they are also written beside the file. A file that does not hold a games list is reported in
  * `broken`; with `setAside` it is renamed first, so that no later write replaces it.
  */
 export async function readGamesFile(platform: Platform, file: string, opts: { setAside?: boolean } = {}): Promise<GamesFileRead> {
@@ -88,7 +180,18 @@ export async function readGamesFile(platform: Platform, file: string, opts: { se
   if (!st) return { games: [], missing: true };
   let reason: string;
   try {
-    return { games: parseGamesText(await platform.fs.readText(file)), missing: false };
+    const { games, rejected } = sortOutRecords(parseGamesText(await platform.fs.readText(file)));
+    if (!rejected.length) return { games, missing: false };
+    let rejectedPath: string | undefined;
+    if (opts.setAside) {
+      // kept beside the games file, so that the next save loses nothing of them
+      try {
+        rejectedPath = await keepRejected(platform, file, rejected);
+      } catch (e) {
+        console.error('could not keep the unusable records of', file, e);
+      }
+    }
+    return { games, missing: false, rejected, rejectedPath };
   } catch (e) {
     reason = (e as Error).message;
   }

@@ -6,7 +6,7 @@ import { G } from './state.js';
 import type { GameRecord, TitleRecord } from './types.js';
 import { deriveRegion } from './gameFiles.js';
 import { gamesFile, normalize, titleDbFile } from './paths.js';
-import { GamesFileError, gameKey, loadGameDB, readGamesFile, safeAbsPath } from './gameRecord.js';
+import { GamesFileError, RejectedRecordsError, gameKey, loadGameDB, readGamesFile, safeAbsPath } from './gameRecord.js';
 import { Scanner } from './scanner.js';
 
 /** systems whose games the all-systems view shows first */
@@ -64,8 +64,13 @@ export class GamesData {
     this.problems.push(err);
     const show = G.cui?.error;
     if (typeof show === 'function') {
+      const t = (key: string, fallback: string) => {
+        const v = G.lang?.loading?.[key];
+        return typeof v === 'string' ? v : fallback;
+      };
+      const shown = err instanceof RejectedRecordsError ? err.shown(t('err0_0', 'unusable game records left out:'), t('err0_1', 'kept in')) : err.message;
       try {
-        void Promise.resolve(show.call(G.cui, err.message)).catch(() => undefined);
+        void Promise.resolve(show.call(G.cui, shown)).catch(() => undefined);
       } catch {
         // the console has it
       }
@@ -79,6 +84,7 @@ export class GamesData {
   async readGames(sys: string): Promise<GameRecord[]> {
     const r = await readGamesFile(this.pf, gamesFile(sys), { setAside: true });
     if (r.broken) this.report(r.broken);
+    if (r.rejected?.length) this.report(new RejectedRecordsError(gamesFile(sys), r.rejected, r.rejectedPath));
     return r.games;
   }
 
@@ -318,9 +324,9 @@ export class GamesData {
 
 /**
  * Each changed record replaces its stored record in place: the one of the same key (`uid` where
- * the record has one, else `id`) and the same file, else the first of that key not yet replaced
- * by this save; two records of one key thus stay two. A record without a stored match is
- * appended.
+ * the record has one, else `id`) and the same file; else the one of the same file (a game
+ * identified anew by hand has a new key); else the first of that key not yet replaced by this
+ * save, so two records of one key stay two. A record without any match is appended.
  */
 export function mergeInto(stored: GameRecord[], recs: readonly GameRecord[], sys: string): GameRecord[] {
   const out = stored.slice();
@@ -345,6 +351,8 @@ export function mergeInto(stored: GameRecord[], recs: readonly GameRecord[], sys
         break;
       }
     }
+    // a game identified anew by hand has a new key but is still the record of its file
+    if (at < 0 && file !== undefined) at = out.findIndex((s, i) => !!s && !replaced.has(i) && where(s.file) === file);
     if (at < 0) at = firstFree;
     if (at < 0) {
       out.push(rec);

@@ -565,9 +565,11 @@ export class Launcher {
     const cui = G.cui;
     if (!cui?.change) return;
     if (!['playing', 'boxOpen', 'manualView', 'pauseMenu'].includes(cui.ui)) return;
+    // a game started from the shelf itself has no box screens to pass through
+    const has = (name: string) => typeof cui.screen !== 'function' || !!cui.screen(name);
     if (cui.ui === 'manualView') await cui.doAction?.('back');
-    if (cui.ui === 'playing' || cui.ui === 'pauseMenu') await cui.change('boxOpen');
-    if (cui.ui === 'boxOpen') await cui.change('boxSelect');
+    if (cui.ui === 'playing' || cui.ui === 'pauseMenu') await cui.change(has('boxOpen') ? 'boxOpen' : 'libMain');
+    if (cui.ui === 'boxOpen') await cui.change(has('boxSelect') ? 'boxSelect' : 'libMain');
     if (cui.ui === 'boxSelect') await cui.change('libMain');
   }
 

@@ -2,7 +2,7 @@
 // file, auto-scan of small libraries, session, save sync, then the shelves; lifts the loading
 // screen once the boxes in view have their art.
 import { G } from './state.js';
-import { parseGamesText } from './gameRecord.js';
+import { keepRejected, parseGamesText, RejectedRecordsError, sortOutRecords } from './gameRecord.js';
 import { dl as appDl } from '../scrape/downloader.js';
 import type { GameRecord, TitleRecord } from './types.js';
 import { delay, hasDom, own } from './basics.js';
@@ -48,7 +48,16 @@ export async function readGamesFor(sys: string): Promise<GamesFileResult> {
   try {
     exists = await fs.exists(file);
     if (!exists) return { games: [], exists, failed: false };
-    return { games: parseGamesText(await fs.readText(file)), exists, failed: false };
+    const { games, rejected } = sortOutRecords(parseGamesText(await fs.readText(file)));
+    if (rejected.length) {
+      // the rest loads; the unusable records are kept beside the file and shown to the user
+      const kept = await keepRejected(G.platform, file, rejected).catch(() => undefined);
+      const err = new RejectedRecordsError(file, rejected, kept);
+      console.error(err.message);
+      const shown = err.shown(text('loading', 'err0_0', 'unusable game records left out:'), text('loading', 'err0_1', 'kept in'));
+      void Promise.resolve(G.cui?.error?.(shown)).catch(() => undefined);
+    }
+    return { games, exists, failed: false };
   } catch (e) {
     console.error(`Error reading games JSON for system ${sys}:`, e);
     return { games: [], exists, failed: true };

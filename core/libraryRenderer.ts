@@ -14,6 +14,9 @@ import { SysPics, planArt, safeSegment, type Game, type Pic, type Plan } from '.
 import { LISTING_FILE, listTrees } from './artListing.js';
 import { ThumbQueue } from './thumbQueue.js';
 import { byDistance, nearestIndex } from './fillQueue.js';
+import { updateMenus } from './libraryMenus.js';
+import { addLabels } from './labels.js';
+import { addAutocomplete } from './browser/titleAutocomplete.js';
 
 export { LISTING_FILE, listTrees };
 
@@ -141,6 +144,11 @@ export class LibraryRenderer {
 
   getColCount(sys: string, gameCount: number): number {
     return getColCount(sys, gameCount);
+  }
+
+  /** the play and emulator menus' rows for the game's system */
+  updateMenus(gameSys?: string): void {
+    updateMenus(gameSys);
   }
 
   // -------------------------------------------------------------- pictures
@@ -312,6 +320,10 @@ export class LibraryRenderer {
     }
     if (!p.cover && G.systems[sys]?.containerType !== 'box' && sys !== 'switch') shade!.classList.add('hide');
     box.prepend(frag);
+    // a game without art of its own gets hand-written labels; its title label identifies it
+    if (!isTemplate(game) && (p.hasNoImages || (p.box?.template !== false && (!p.cover || p.cover.template)))) {
+      addLabels(box, game, addAutocomplete);
+    }
     if (p.noBox) box.classList.add('no-box');
     else box.classList.remove('no-box');
   }
@@ -492,7 +504,8 @@ export class LibraryRenderer {
     }
   }
 
-  private showPictures(box: HTMLElement): void {
+  /** the box's pictures load now */
+  showPictures(box: HTMLElement): void {
     for (const img of box.querySelectorAll<HTMLImageElement>('img[data-src]')) {
       img.src = img.dataset.src!;
       img.removeAttribute('data-src');

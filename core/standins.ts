@@ -23,9 +23,6 @@ export class Saves {
   }
   async update(): Promise<void> {}
 }
-export class Updater {
-  async check(): Promise<void> {}
-}
 
 export class LibrarySearch {
   /** a game found by the name typed on the shelf; not built yet */

@@ -15,6 +15,7 @@ import type { Scanner } from './scanner.js';
 import type { LibraryLoader } from './libraryLoader.js';
 import type { LibraryRenderer } from './libraryRenderer.js';
 import type { Themes } from './themes.js';
+import type { Updater } from './updater.js';
 
 export interface Args {
   _: (string | number)[];
@@ -36,13 +37,10 @@ export interface Brimlet {
   scan: Scanner;
   scraper: Scraper;
   themes: Themes;
-  updater: stand.Updater;
+  updater: Updater;
   gamesData: GamesData;
   libraryLoader: LibraryLoader;
-  libraryRenderer: LibraryRenderer & {
-    /** the shelf's menus for a system; not built yet */
-    updateMenus?(sys?: string): unknown;
-  };
+  libraryRenderer: LibraryRenderer;
   librarySearch: stand.LibrarySearch;
   setup(): Promise<void>;
   start(): Promise<void>;

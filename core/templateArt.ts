@@ -70,17 +70,32 @@ async function hasPicture(game: TemplateArtGame, name: string): Promise<boolean>
 /**
  * Copies the shipped picture of `name` into a template record's image folder when the folder
  * has no picture of that type. The copied path, or undefined when nothing was copied (not a
- * template record, a picture already there, nothing shipped for the type).
+ * template record, a picture already there, nothing shipped for the type). Calls for the same
+ * picture while one is being placed share its result.
  */
-export async function useShippedTemplate(game: TemplateArtGame, name: string, deps: TemplateArtDeps = {}): Promise<string | undefined> {
+export function useShippedTemplate(game: TemplateArtGame, name: string, deps: TemplateArtDeps = {}): Promise<string | undefined> {
   const at = parts(game, name, deps);
-  if (!at) return undefined;
+  if (!at) return Promise.resolve(undefined);
+  // many boxes of one shelf ask for the same picture at once: one copy, its result shared
+  const running = placing.get(at.target);
+  if (running) return running;
+  const job = placeShipped(game, name, at, deps.log ?? console.log).finally(() => placing.delete(at.target));
+  placing.set(at.target, job);
+  return job;
+}
+
+/** the stand-in being placed, per target file */
+const placing = new Map<string, Promise<string | undefined>>();
+
+async function placeShipped(
+  game: TemplateArtGame, name: string, at: NonNullable<ReturnType<typeof parts>>, log: (...a: unknown[]) => void,
+): Promise<string | undefined> {
   const { p, src, imgDir, target } = at;
   if (await hasPicture(game, name)) return undefined;
   if (!(await p.fs.exists(src))) return undefined;
   await p.fs.mkdir(imgDir);
-  // copied under a name the lookup never finds, then put in place whole
-  const tmp = `${imgDir}/.${name}.shipped.tmp`;
+  // copied under a name of its own that the lookup never finds, then put in place whole
+  const tmp = `${imgDir}/.${name}.shipped.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.tmp`;
   try {
     await p.fs.copy(src, tmp, { overwrite: true });
     await p.fs.move(tmp, target, { overwrite: false });
@@ -90,7 +105,7 @@ export async function useShippedTemplate(game: TemplateArtGame, name: string, de
     if ((e as { code?: string })?.code === 'EEXIST') return undefined;
     throw e;
   }
-  (deps.log ?? console.log)(`using the shipped ${name} picture for ${game.id}`);
+  log(`using the shipped ${name} picture for ${game.id}`);
   return target;
 }
 

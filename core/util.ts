@@ -1,8 +1,9 @@
 // The shared utilities' single instance (`util`): path tokens, folders, game-file kinds and
-// regions, gathered from their modules so callers reach them by one name.
+// regions, manual pages, gathered from their modules so callers reach them by one name.
 import * as paths from './paths.js';
 import * as gameFiles from './gameFiles.js';
 import * as images from './images.js';
+import * as manual from './manual.js';
 import { extract, type ExtractOptions } from './extract.js';
 import { G } from './state.js';
 import type { SystemRecord } from './types.js';
@@ -52,6 +53,29 @@ export class Utility {
   }
   removeExistingImageAndThumb(game: images.ImageOwner | null | undefined, name: images.ImageType | undefined, sys?: string): Promise<void> {
     return images.removeExistingImageAndThumb(game, name, sys);
+  }
+  getManual(game: manual.ManualGame | null | undefined): Promise<string | undefined> {
+    return manual.getManual(game);
+  }
+  getManualPage(filePath: string | null | undefined, pageIndex: number): Promise<string | undefined> {
+    return manual.getManualPage(filePath, pageIndex);
+  }
+  getCbzPage(cbzPath: string, pageIndex: number, opts?: unknown): Promise<string | undefined> {
+    return manual.getCbzPage(cbzPath, pageIndex, opts);
+  }
+  getPdfPage(pdfPath: string, pageIndex: number, opts?: { scale?: number }): Promise<string | undefined> {
+    return manual.getPdfPage(pdfPath, pageIndex, opts);
+  }
+  cropWideCover(picture: Blob): Promise<Blob> {
+    return manual.cropWideCover(picture);
+  }
+  /** why the manual could not be read the last time, or "" */
+  manualError(filePath: string): string {
+    return manual.manualError(filePath);
+  }
+  /** keeps the pages of the manual on view from being dropped from the caches */
+  holdManual(filePath: string): void {
+    manual.holdManual(filePath);
   }
   extract(input: string, output: string, opt?: ExtractOptions): Promise<string | null> {
     return extract(input, output, opt);

@@ -13,7 +13,7 @@ function ensureMarkup(doc: Document | null | undefined): void {
   if (!root) return;
   const menu = doc.createElement('div');
   menu.id = ID;
-  menu.className = 'menu';
+  menu.className = 'menu overlay';
   const h = doc.createElement('h1');
   h.className = 'title0';
   h.textContent = 'Emulator not found!';

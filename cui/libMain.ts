@@ -4,6 +4,7 @@ import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import type { GameRecord } from '../core/types.js';
 import { delay } from '../core/basics.js';
+import { playGame } from './playMenu.js';
 
 type ErrFn = (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void>;
 
@@ -76,6 +77,11 @@ export class LibMain extends CuiState {
     const cur: HTMLElement | null = cui.getCursor('libMain');
     if (!cur || cur.classList.contains('cui-disabled')) return;
     const sys = cur.classList[0];
+    // without the box screens a box plays at once
+    if ((act === 'a' || act === 'x') && !cui.screen('boxSelect')) {
+      await playGame(this.getCurGame());
+      return;
+    }
     if (act === 'a') {
       if (!cui.screen('boxSelect')) return;
       cur.classList.add('selected');

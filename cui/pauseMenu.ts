@@ -26,6 +26,8 @@ export class PauseMenu extends CuiState {
 
   /** rows the emulator has, and the sound row naming what its next press does */
   onChange(): void {
+    const prev = G.cui?.uiPrev;
+    this.returnTo = prev === 'loadStateMenu' || prev === 'saveStateMenu' ? this.$cursor : null;
     const show = (name: string, on: boolean) => {
       const r = this.row(name);
       if (!r) return;
@@ -39,6 +41,15 @@ export class PauseMenu extends CuiState {
     show('layout', inPage && G.emu === 'ds_player');
     show('mute', inPage);
     this.labelMute();
+  }
+
+  private returnTo: HTMLElement | null = null;
+
+  /** back from a state screen the cursor returns to the row it was on */
+  afterChange(): void {
+    const keep = this.returnTo;
+    this.returnTo = null;
+    if (keep?.isConnected && !keep.classList.contains('hide')) void G.cui.makeCursor(keep, 'pauseMenu');
   }
 
   labelMute(): void {

@@ -76,3 +76,10 @@ export function decide(args: Args, version: string): Outcome {
   args.windowed = true;
   return { kind: 'window' };
 }
+
+/** what the run does about file associations; the developer modes leave them alone */
+export function assocAction(args: Args): { unregister: true } | { unregister: false; force: boolean } | undefined {
+  if (args['unregister-assoc']) return { unregister: true };
+  if (args.scrape !== undefined || args.db !== undefined) return undefined;
+  return { unregister: false, force: !!args['register-assoc'] };
+}

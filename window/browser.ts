@@ -30,22 +30,42 @@ function candidates(platform: string, env: NodeJS.ProcessEnv): string[] {
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome', 'microsoft-edge', 'msedge'];
 
-const isExe = (p: string): boolean => {
+const isExe = (p: string, platform: string = process.platform): boolean => {
   try {
-    return fs.statSync(p).isFile();
+    if (!fs.statSync(p).isFile()) return false;
+    if (platform !== 'win32') fs.accessSync(p, fs.constants.X_OK);
+    return true;
   } catch {
     return false;
   }
 };
 
-/** a setting or BRIMLET_BROWSER first, then the usual places, then PATH */
-export function findBrowser(setting?: string, env: NodeJS.ProcessEnv = process.env, platform: string = process.platform): string | undefined {
-  for (const p of [setting, env.BRIMLET_BROWSER]) if (p && isExe(p)) return p;
-  for (const p of candidates(platform, env)) if (isExe(p)) return p;
+/** a browser the user named (a setting, BRIMLET_BROWSER) that cannot be started */
+export class NamedBrowserError extends Error {
+  constructor(readonly browser: string, readonly source: string) {
+    super(`The browser named by ${source} cannot be started: ${browser} is not a program on this computer.\n`
+      + `Correct or remove ${source} to let Brimlet look for ${SUPPORTED} itself.`);
+  }
+}
+
+/**
+ * A setting or BRIMLET_BROWSER first, then the usual places, then PATH. A browser the user
+ * named is used or refused, never passed over for another: NamedBrowserError when it is no program.
+ */
+export function findBrowser(
+  setting?: string, env: NodeJS.ProcessEnv = process.env, platform: string = process.platform,
+  settingName = 'the "browser" entry of config.json',
+): string | undefined {
+  for (const [p, source] of [[setting, settingName], [env.BRIMLET_BROWSER, 'BRIMLET_BROWSER']] as const) {
+    if (!p) continue;
+    if (isExe(p, platform)) return p;
+    throw new NamedBrowserError(p, source);
+  }
+  for (const p of candidates(platform, env)) if (isExe(p, platform)) return p;
   const exts = platform === 'win32' ? ['.exe', ''] : [''];
   for (const dir of (env.PATH || '').split(path.delimiter)) {
     if (!dir) continue;
-    for (const name of PATH_NAMES) for (const ext of exts) if (isExe(path.join(dir, name + ext))) return path.join(dir, name + ext);
+    for (const name of PATH_NAMES) for (const ext of exts) if (isExe(path.join(dir, name + ext), platform)) return path.join(dir, name + ext);
   }
   return undefined;
 }

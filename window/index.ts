@@ -3,16 +3,18 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import type { BrowserContext, Page, Frame } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
 import { defaultUserData } from '../platform/node/os.js';
 import type { Platform, WindowApi } from '../platform/common/platform.js';
 import type { Args } from '../core/state.js';
-import { decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
-import { findBrowser, noBrowserMessage } from './browser.js';
+import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
+import { associationsAtStart } from './assoc.js';
+import { findBrowser, NamedBrowserError, noBrowserMessage } from './browser.js';
 import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js';
+import { acceptRoot, isAppPage } from './trust.js';
 
-export { APP_ORIGIN, EMU_ORIGIN } from './routes.js';
+export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN } from './routes.js';
 export { parseArgs, HELP_LINES } from './args.js';
 
 export interface LaunchOptions {
@@ -106,15 +108,6 @@ function windowControl(getPage: () => Page | undefined, quit: () => Promise<void
   };
 }
 
-function isAppMainFrame(page: Page | undefined, frame: Frame): boolean {
-  if (!page || frame !== page.mainFrame()) return false;
-  try {
-    return new URL(frame.url()).origin === APP_ORIGIN;
-  } catch {
-    return false;
-  }
-}
-
 /** dispatch "group.method" to the platform; only names that exist on it */
 async function dispatch(platform: Platform, m: string, a: unknown[]): Promise<unknown> {
   const [group, method, extra] = m.split('.');
@@ -142,7 +135,17 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const env = { ...options.env };
   const userData = options.userDataDir ?? defaultUserData({ ...process.env, ...env });
   await fsp.mkdir(userData, { recursive: true });
-  const executablePath = findBrowser(options.browser ?? readBrowserSetting(userData), { ...process.env, ...env });
+  const unregistered = await associationsAtStart(assocAction(args), { platform: createNodePlatform({ userData, env }), userData, env: { ...process.env, ...env } });
+  if (unregistered) throw new LaunchError(unregistered.text, unregistered.ok ? 0 : 1);
+  let executablePath: string | undefined;
+  try {
+    executablePath = options.browser !== undefined
+      ? findBrowser(options.browser, { ...process.env, ...env }, process.platform, 'the browser option')
+      : findBrowser(readBrowserSetting(userData), { ...process.env, ...env });
+  } catch (e) {
+    if (e instanceof NamedBrowserError) throw new LaunchError(e.message, 2);
+    throw e;
+  }
   if (!executablePath) throw new LaunchError(noBrowserMessage(), 2);
 
   let pending: string | undefined = pickGameFile(args);
@@ -196,7 +199,12 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   const dev = { open: !!args.dev };
   const root = APP_ROOT;
-  const ctx: RouteContext = { root, dist: distDir(root), allowedRoots: new Set(), counters: {} };
+  const entry = args.scrape !== undefined ? '/dist/scrape-cli.html' : args.db !== undefined ? '/dist/db-cli.html' : '/';
+  const ctx: RouteContext = {
+    root, dist: distDir(root), allowedRoots: new Set(), counters: {}, entryPath: entry, appFrame: () => page?.mainFrame(),
+  };
+  // folders the user picked in the system's picker may be shown to the page
+  const chosen = new Set<string>();
   const counters: Record<string, number> = {};
   const platform = createNodePlatform({
     userData,
@@ -213,10 +221,20 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       pending = undefined;
       return p ?? null;
     },
-    allowRoots: (roots: unknown) => {
+    allowRoots: async (roots: unknown) => {
       if (!Array.isArray(roots)) return false;
-      for (const r of roots) if (typeof r === 'string' && path.isAbsolute(r) && r.length > 1) ctx.allowedRoots.add(path.resolve(r));
-      return true;
+      const info = await platform.os.info();
+      const facts = { userData, home: info.home, cacheDir: info.cacheDir, chosen };
+      let all = true;
+      for (const r of roots) {
+        const ok = acceptRoot(r, facts);
+        if (ok) ctx.allowedRoots.add(ok);
+        else {
+          all = false;
+          console.error('refused to show the page the files below', JSON.stringify(r));
+        }
+      }
+      return all;
     },
     log: (level: unknown, line: unknown) => {
       (level === 'error' ? console.error : console.log)(String(line));
@@ -226,7 +244,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   await context.route('**/*', (route) => handleRoute(ctx, route));
   await context.exposeBinding('__brimletBridge', async (source, call: { m?: unknown; a?: unknown }) => {
-    if (!isAppMainFrame(page, source.frame)) return { ok: false, error: 'refused: not the application page', code: 'EREFUSED' };
+    if (!isAppPage(source.frame, page?.mainFrame(), entry)) return { ok: false, error: 'refused: not the application page', code: 'EREFUSED' };
     const m = typeof call?.m === 'string' ? call.m : '';
     const a = Array.isArray(call?.a) ? call.a : [];
     counters[m] = (counters[m] ?? 0) + 1;
@@ -236,13 +254,20 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
         if (!fn || !Object.prototype.hasOwnProperty.call(appCalls, m.slice(4))) throw new Error('unknown call ' + m);
         return { ok: true, value: (await fn(...a)) ?? null };
       }
-      return { ok: true, value: (await dispatch(platform, m, a)) ?? null };
+      const value = await dispatch(platform, m, a);
+      if (m === 'dialog.select' && Array.isArray(value)) for (const v of value) if (typeof v === 'string') chosen.add(v);
+      return { ok: true, value: value ?? null };
     } catch (e: any) {
       return { ok: false, error: e?.message ?? String(e), code: e?.code };
     }
   });
   for (const s of options.initScripts ?? []) await context.addInitScript(s);
 
+  // a window the page opens would share its origin: it loads nothing of ours and is closed
+  context.on('page', (p) => {
+    if (page && p !== page) void p.close().catch(() => {});
+    else void p.opener().then((o) => { if (o) return p.close(); }).catch(() => {});
+  });
   page = context.pages()[0] ?? (await context.newPage());
   page.on('close', () => void quit());
   page.on('load', () => {
@@ -260,7 +285,6 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   });
   page.on('pageerror', (err) => console.error('page error:', err.message));
 
-  const entry = args.scrape !== undefined ? '/dist/scrape-cli.html' : args.db !== undefined ? '/dist/db-cli.html' : '/';
   await page.goto(APP_ORIGIN + entry);
 
   const close = async (): Promise<void> => {
@@ -284,7 +308,6 @@ export async function main(argv: string[]): Promise<number> {
     process.stdout.write(outcome.text + '\n');
     return 0;
   }
-  if (args['unregister-assoc']) return 0; // associations exist only on Windows
   try {
     const app = await launch({ args: argv });
     // quitting the process closes the browser

@@ -53,9 +53,13 @@ window.__brimletEvent = (name, payload) => {
 
 const GROUPS = ['fs', 'proc', 'http', 'archive', 'image', 'dialog', 'win', 'os'] as const;
 
-export function createBridgePlatform(origin = location.origin): Platform {
+/** the user's files come from an origin of their own, which has no bridge */
+export const FILES_ORIGIN = 'https://files.brimlet.invalid';
+
+export function createBridgePlatform(filesOrigin = FILES_ORIGIN): Platform {
   const platform: any = {
-    fileUrl: (p: string) => `${origin}/fs?p=${encodeURIComponent(p)}`,
+    fileUrl: (p: string) => `${filesOrigin}/fs?p=${encodeURIComponent(p)}`,
+    zipEntryUrl: (a: string, e: string) => `${filesOrigin}/zip?p=${encodeURIComponent(a)}&e=${encodeURIComponent(e)}`,
     allowFileRoots: async (roots: string[]) => {
       await bridgeCall('app.allowRoots', roots);
     },

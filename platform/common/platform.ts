@@ -48,7 +48,9 @@ export interface FilesApi {
   /** plain write, parent folders created */
   writeText(path: string, text: string): Promise<void>;
   writeBase64(path: string, data: string): Promise<void>;
-  /** temp file in the same folder, flush, rename; the previous copy is kept as `<path>.bak` */
+  /** temp file of its own in the same folder, flush, rename; the previous copy becomes `<path>.bak`
+   * in one step (a kill never leaves either torn); stale temp files of a killed writer are removed
+   * on the next write to the folder; writes of one file run one at a time, in call order */
   writeAtomic(path: string, text: string, opts?: { keepBackup?: boolean }): Promise<void>;
   /** the same for bytes (base64): save files, save states */
   writeAtomicBase64(path: string, data: string, opts?: { keepBackup?: boolean }): Promise<void>;
@@ -111,6 +113,8 @@ export interface HttpGetOptions {
   reqId?: string;
   /** the body must be a picture (PNG, JPEG, WebP, AVIF), else it fails with "not-a-picture" */
   expect?: 'picture';
+  /** only the final status and headers are wanted: the body is not read (probes) */
+  statusOnly?: boolean;
 }
 
 export interface HttpProgress {
@@ -148,9 +152,11 @@ export interface HttpApi {
 
 export interface ArchiveApi {
   /** unpacks completely into dest (a compressed tar down to its files); refuses, writing nothing,
-   * an archive with an entry that would leave dest; rejects on failure. `files`: the unpacked
+   * an archive with an entry that would leave dest or a link that dangles or leads out; rejects
+   * on failure. Stops, leaving nothing, past `maxBytes` unpacked in total (default: the largest
+   * disc image a system takes) or `maxRatio` times the archive's size. `files`: the unpacked
    * files' full paths */
-  extract(archive: string, dest: string): Promise<{ files: string[] }>;
+  extract(archive: string, dest: string, opts?: { maxBytes?: number; maxRatio?: number }): Promise<{ files: string[] }>;
   /** entry paths inside the archive, "/"-separated, folders ending with "/" */
   list(archive: string): Promise<string[]>;
 }
@@ -214,6 +220,9 @@ export interface Platform {
   os: OsApi;
   /** URL under which the page can load a file of an allowed root (systems folder, cache) */
   fileUrl(path: string): string;
+  /** URL under which the page can load one entry of a zip archive of an allowed root, unpacked
+   * in the window process (the manual pages of a CBZ file) */
+  zipEntryUrl(archive: string, entry: string): string;
   /** lets `fileUrl` serve files below these folders */
   allowFileRoots(roots: string[]): Promise<void>;
 }

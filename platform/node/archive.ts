@@ -2,13 +2,16 @@
 // tar (bsdtar where present, which also reads RAR) when 7-Zip cannot. Every archive is listed
 // and checked first, unpacked into a fresh staging folder beside the target, checked again
 // (links), and only then moved into the target: an entry that would leave it is refused and
-// nothing is written there.
+// nothing is written there. Links are judged on disk, component by component, where they will
+// stand after the move; the unpacked size is capped in total and against the archive's size,
+// so that a small archive cannot fill the disk.
 import { spawn } from 'node:child_process';
 import {
-  chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, readlink, realpath, rename, rm, stat, symlink,
+  chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, readlink, rename, rm, stat, symlink,
 } from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
 import path from 'node:path';
 import { tmpdir } from 'node:os';
 import yauzl from 'yauzl';
@@ -24,6 +27,35 @@ export class UnsafeArchiveError extends Error {
   }
 }
 
+/** an archive that unpacks to more than the limits allow; nothing is left of it */
+export class ArchiveTooLargeError extends Error {
+  readonly code = 'ETOOLARGE';
+  constructor(why: string) {
+    super(`archive refused: ${why}`);
+  }
+}
+
+/** the largest disc image a system takes (a dual-layer Blu-ray; Switch 2 cards) fits */
+export const DEFAULT_MAX_UNPACKED = 64 * 1024 ** 3;
+/** unpacked bytes per archive byte; past this an archive is a bomb, not a game */
+export const DEFAULT_MAX_RATIO = 200;
+/** the ratio is judged only past this size, so that tiny padded files pass */
+const RATIO_FLOOR = 64 * 1024 * 1024;
+
+export interface UnpackLimits {
+  maxBytes: number;
+  maxRatio: number;
+  /** the archive's own size */
+  archiveBytes: number;
+}
+
+function checkSize(total: number, lim: UnpackLimits): void {
+  if (total > lim.maxBytes) throw new ArchiveTooLargeError(`it unpacks to more than ${lim.maxBytes} bytes`);
+  if (total > RATIO_FLOOR && total > lim.maxRatio * Math.max(1, lim.archiveBytes)) {
+    throw new ArchiveTooLargeError(`it unpacks to more than ${lim.maxRatio} times its own size`);
+  }
+}
+
 export interface ArchiveEntry {
   /** "/"-separated path inside the archive */
   path: string;
@@ -35,6 +67,8 @@ export interface ArchiveEntry {
   hardlink?: string;
   /** permission bits, when the listing tells them */
   mode?: number;
+  /** unpacked size, when the listing tells it */
+  size?: number;
 }
 
 /** why an entry name is unsafe, or null */
@@ -81,19 +115,54 @@ const trimSlash = (p: string) => p.replace(/\\/g, '/').replace(/^\.\//, '').repl
 
 interface RunResult { code: number | null; stdout: string; stderr: string }
 
-function run(cmd: string, args: string[], maxOutput = 32 * 1024 * 1024): Promise<RunResult> {
+/** runs a command; with `watch`, the folder it writes is measured as it grows and the command
+ * stopped as soon as the limits are passed */
+function run(cmd: string, args: string[], maxOutput = 32 * 1024 * 1024, watch?: { dir: string; limits: UnpackLimits }): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    let over: Error | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    if (watch) {
+      const tick = async () => {
+        try {
+          checkSize(await treeSize(watch.dir), watch.limits);
+          timer = setTimeout(tick, 100);
+        } catch (e) {
+          over = e as Error;
+          child.kill('SIGKILL');
+        }
+      };
+      timer = setTimeout(tick, 50);
+    }
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let outLen = 0;
     child.stdout.on('data', (b: Buffer) => { if (outLen < maxOutput) { out.push(b); outLen += b.length; } });
     child.stderr.on('data', (b: Buffer) => { if (err.length < 256) err.push(b); });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({
-      code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8'),
-    }));
+    child.on('error', (e) => { clearTimeout(timer); reject(e); });
+    child.on('close', async (code) => {
+      clearTimeout(timer);
+      // a last measure: the command may have finished between two
+      if (watch && !over) over = await treeSize(watch.dir).then((n) => { checkSize(n, watch.limits); return undefined; }, (e) => e as Error);
+      if (over) return reject(over);
+      resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+    });
   });
+}
+
+/** bytes of the files below dir (links and folders count nothing) */
+async function treeSize(dir: string): Promise<number> {
+  let total = 0;
+  const walk = async (d: string): Promise<void> => {
+    const names = await readdir(d, { withFileTypes: true }).catch(() => []);
+    for (const n of names) {
+      const p = path.join(d, n.name);
+      if (n.isDirectory()) await walk(p);
+      else if (n.isFile()) total += (await lstat(p).catch(() => null))?.size ?? 0;
+    }
+  };
+  await walk(dir);
+  return total;
 }
 
 let sevenZipReady: Promise<string> | undefined;
@@ -169,7 +238,7 @@ function zipEntryInfo(e: yauzl.Entry): ArchiveEntry {
   const unixMode = (e.versionMadeBy >> 8) === 3 ? (e.externalFileAttributes >>> 16) & 0xffff : 0;
   const isDir = e.fileName.endsWith('/') || (unixMode & 0o170000) === 0o040000;
   const isLink = (unixMode & 0o170000) === 0o120000;
-  return { path: e.fileName, isDir, isLink, mode: unixMode ? unixMode & 0o777 : undefined };
+  return { path: e.fileName, isDir, isLink, mode: unixMode ? unixMode & 0o777 : undefined, size: e.uncompressedSize };
 }
 
 async function eachZipEntry(zf: yauzl.ZipFile, fn: (e: yauzl.Entry) => Promise<void>): Promise<void> {
@@ -201,11 +270,60 @@ function readEntryStream(zf: yauzl.ZipFile, e: yauzl.Entry): Promise<NodeJS.Read
   return new Promise((resolve, reject) => zf.openReadStream(e, (err, s) => (err ? reject(err) : resolve(s!))));
 }
 
-async function unpackZip(file: string, out: string): Promise<ArchiveEntry[]> {
+/** a zip entry that is too large to hand to the page */
+export class EntryTooLargeError extends Error {}
+
+/**
+ * The unpacked bytes of one file entry of a zip archive, or null when it has no such file
+ * entry. Rejects on a damaged archive or an entry larger than `maxBytes`.
+ */
+export async function readZipEntry(file: string, name: string, maxBytes = 256 * 1024 * 1024): Promise<Buffer | null> {
+  const zf = await openZip(file);
+  try {
+    let found: Buffer | null = null;
+    let done = false;
+    await eachZipEntry(zf, async (e) => {
+      if (done || e.fileName !== name || zipEntryInfo(e).isDir) return;
+      done = true;
+      if (e.uncompressedSize > maxBytes) throw new EntryTooLargeError(`zip entry too large: ${name}`);
+      const chunks: Buffer[] = [];
+      for await (const c of (await readEntryStream(zf, e)) as AsyncIterable<Buffer>) chunks.push(c);
+      found = Buffer.concat(chunks);
+    });
+    return found;
+  } finally {
+    zf.close();
+  }
+}
+
+/** refuses a listing whose declared sizes already pass the limits */
+function checkDeclared(entries: ArchiveEntry[], limits: UnpackLimits): void {
+  checkSize(entries.reduce((n, e) => n + (e.isDir ? 0 : e.size ?? 0), 0), limits);
+}
+
+/** counts the bytes that pass, and fails the stream once the limits are passed */
+function sizeGuard(limits: UnpackLimits, written: { n: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      written.n += chunk.length;
+      try {
+        checkSize(written.n, limits);
+      } catch (e) {
+        return cb(e as Error);
+      }
+      cb(null, chunk);
+    },
+  });
+}
+
+async function unpackZip(file: string, out: string, limits: UnpackLimits): Promise<ArchiveEntry[]> {
   const entries = await listZip(file);
   checkEntries(entries);
+  checkDeclared(entries, limits);
   const zf = await openZip(file);
   const links: ArchiveEntry[] = [];
+  // declared sizes can lie: the bytes are counted as they come out
+  const written = { n: 0 };
   try {
     await mkdir(out, { recursive: true });
     await eachZipEntry(zf, async (e) => {
@@ -216,11 +334,15 @@ async function unpackZip(file: string, out: string): Promise<ArchiveEntry[]> {
       const stream = await readEntryStream(zf, e);
       if (info.isLink) {
         const chunks: Buffer[] = [];
-        for await (const c of stream as AsyncIterable<Buffer>) chunks.push(c);
+        let len = 0;
+        for await (const c of stream as AsyncIterable<Buffer>) {
+          chunks.push(c);
+          if ((len += c.length) > 4096) throw new UnsafeArchiveError(info.path, 'link target too long');
+        }
         links.push({ ...info, symlink: Buffer.concat(chunks).toString('utf8') });
         return;
       }
-      await pipeline(stream, createWriteStream(target, { mode: info.mode ? info.mode | 0o600 : 0o644 }));
+      await pipeline(stream, sizeGuard(limits, written), createWriteStream(target, { mode: info.mode ? info.mode | 0o600 : 0o644 }));
     });
   } finally {
     zf.close();
@@ -281,6 +403,7 @@ export function parseSevenZipList(text: string): ArchiveEntry[] {
       symlink: sym ? sym : undefined,
       hardlink: hard ? hard : undefined,
       mode,
+      size: /^\d+$/.test(kv.get('Size') ?? '') ? Number(kv.get('Size')) : undefined,
     });
   }
   return entries;
@@ -297,17 +420,18 @@ function lastLine(r: RunResult): string {
   return lines.find((l) => /error|can ?not|unsupported/i.test(l)) ?? lines.at(-1) ?? `exit code ${r.code}`;
 }
 
-async function sevenZipExtract(file: string, out: string): Promise<void> {
+async function sevenZipExtract(file: string, out: string, limits: UnpackLimits): Promise<void> {
   await mkdir(out, { recursive: true });
-  const r = await run(await sevenZip(), ['x', '-y', '-bd', '-sccUTF-8', `-o${out}`, '--', file], 1024 * 1024);
+  const r = await run(await sevenZip(), ['x', '-y', '-bd', '-sccUTF-8', `-o${out}`, '--', file], 1024 * 1024, { dir: out, limits });
   if (r.code !== 0) throw new Error(`7-Zip failed: ${lastLine(r)}`);
 }
 
 /** unpacks a listed, checked archive with 7-Zip and puts back what its tar reader drops */
-async function unpackSevenZip(file: string, out: string): Promise<ArchiveEntry[]> {
+async function unpackSevenZip(file: string, out: string, limits: UnpackLimits): Promise<ArchiveEntry[]> {
   const entries = await sevenZipList(file);
   checkEntries(entries);
-  await sevenZipExtract(file, out);
+  checkDeclared(entries, limits);
+  await sevenZipExtract(file, out, limits);
   // tar through 7-Zip: links come out as plain files and modes are lost
   for (const e of entries) {
     const rel = trimSlash(e.path);
@@ -335,8 +459,8 @@ async function unpackSevenZip(file: string, out: string): Promise<ArchiveEntry[]
 }
 
 /** a .gz/.xz/.bz2 file: its one decompressed file, in `work` */
-async function decompressSingle(file: string, work: string): Promise<string> {
-  await sevenZipExtract(file, work);
+async function decompressSingle(file: string, work: string, limits: UnpackLimits): Promise<string> {
+  await sevenZipExtract(file, work, limits);
   const names = await readdir(work);
   if (names.length !== 1) throw new Error('unexpected content in a compressed file');
   const why = unsafeName(names[0]!);
@@ -359,11 +483,11 @@ async function tarList(cmd: string, file: string): Promise<ArchiveEntry[]> {
   return r.stdout.split('\n').filter(Boolean).map((p) => ({ path: p, isDir: p.endsWith('/') }));
 }
 
-async function unpackTar(cmd: string, file: string, out: string): Promise<ArchiveEntry[]> {
+async function unpackTar(cmd: string, file: string, out: string, limits: UnpackLimits): Promise<ArchiveEntry[]> {
   const entries = await tarList(cmd, file);
   checkEntries(entries);
   await mkdir(out, { recursive: true });
-  const r = await run(cmd, ['-xf', file, '-C', out, '--no-same-owner'], 1024 * 1024);
+  const r = await run(cmd, ['-xf', file, '-C', out, '--no-same-owner'], 1024 * 1024, { dir: out, limits });
   if (r.code !== 0) throw new Error(`tar failed: ${lastLine(r)}`);
   return entries;
 }
@@ -372,11 +496,45 @@ async function unpackTar(cmd: string, file: string, out: string): Promise<Archiv
 
 interface TreeItem { rel: string; isDir: boolean }
 
-/** walks the unpacked tree; every link must resolve inside it, nothing but files, folders, links */
-async function checkTree(root: string): Promise<TreeItem[]> {
-  const realRoot = await realpath(root);
-  const inside = (p: string) => p === realRoot || p.startsWith(realRoot + path.sep);
+/**
+ * Where a link at `linkDir/…` pointing at `target` ends, resolved on disk below root the way
+ * the system will resolve it after the move: component by component, following links met on
+ * the way. null when it dangles, loops or leaves root at any step.
+ */
+async function resolveInTree(root: string, linkDir: string[], target: string): Promise<string[] | null> {
+  let hops = 0;
+  const follow = async (base: string[], t: string): Promise<string[] | null> => {
+    if (!t || t.includes('\0')) return null;
+    const n = t.replace(/\\/g, '/');
+    if (n.startsWith('/') || /^[A-Za-z]:/.test(n)) return null;
+    let cur = [...base];
+    for (const c of n.split('/')) {
+      if (c === '' || c === '.') continue;
+      if (c === '..') {
+        if (!cur.length) return null;
+        cur.pop();
+        continue;
+      }
+      cur.push(c);
+      const at = path.join(root, ...cur);
+      const s = await lstat(at).catch(() => null);
+      if (!s) return null;
+      if (s.isSymbolicLink()) {
+        if (++hops > 40) return null;
+        const next = await follow(cur.slice(0, -1), await readlink(at));
+        if (!next) return null;
+        cur = next;
+      }
+    }
+    return cur;
+  };
+  return follow(linkDir, target);
+}
+
+/** walks the unpacked tree; every link must end on something inside it, nothing but files, folders, links */
+async function checkTree(root: string, limits: UnpackLimits): Promise<TreeItem[]> {
   const items: TreeItem[] = [];
+  let total = 0;
   const walk = async (dir: string, rel: string) => {
     for (const name of await readdir(dir)) {
       const abs = path.join(dir, name);
@@ -385,13 +543,14 @@ async function checkTree(root: string): Promise<TreeItem[]> {
       if (s.isSymbolicLink()) {
         const target = await readlink(abs);
         if (!linkStaysInside(r, target)) throw new UnsafeArchiveError(r, 'link leaves the target');
-        const real = await realpath(abs).catch(() => null);
-        if (real !== null && !inside(real)) throw new UnsafeArchiveError(r, 'link leaves the target');
+        const end = await resolveInTree(root, r.split('/').slice(0, -1), target);
+        if (!end) throw new UnsafeArchiveError(r, 'link leaves the target or leads nowhere');
         items.push({ rel: r, isDir: false });
       } else if (s.isDirectory()) {
         items.push({ rel: r, isDir: true });
         await walk(abs, r);
       } else if (s.isFile()) {
+        checkSize((total += s.size), limits);
         items.push({ rel: r, isDir: false });
       } else {
         throw new UnsafeArchiveError(r, 'special file');
@@ -432,30 +591,30 @@ async function collectFiles(dir: string, files: string[]): Promise<void> {
 
 // ---------- the API ----------
 
-type Unpacker = (file: string, out: string) => Promise<unknown>;
+type Unpacker = (file: string, out: string, limits: UnpackLimits) => Promise<unknown>;
 
-async function unpackers(file: string, work: string): Promise<{ name: string; run: Unpacker }[]> {
+async function unpackers(file: string, work: string, limits: UnpackLimits): Promise<{ name: string; run: Unpacker }[]> {
   let format = await sniff(file);
   let inner = file;
   if (isCompressedSingle(format)) {
     // a compressed tar comes out as its files, a compressed single file as that file
     try {
-      inner = await decompressSingle(file, path.join(work, 'inner'));
+      inner = await decompressSingle(file, path.join(work, 'inner'), limits);
       format = await sniff(inner);
       if (format !== 'tar') {
         const one = inner;
         return [{ name: 'copy', run: async (_f, out) => { await mkdir(out, { recursive: true }); await rename(one, path.join(out, path.basename(one))); } }];
       }
     } catch (e) {
-      if (e instanceof UnsafeArchiveError) throw e;
+      if (e instanceof UnsafeArchiveError || e instanceof ArchiveTooLargeError) throw e;
       inner = file; // let tar try the original
     }
   }
   const list: { name: string; run: Unpacker }[] = [];
   if (format === 'zip') list.push({ name: 'zip', run: unpackZip });
-  if (format !== 'rar') list.push({ name: '7-Zip', run: (_f, out) => unpackSevenZip(inner, out) });
+  if (format !== 'rar') list.push({ name: '7-Zip', run: (_f, out, lim) => unpackSevenZip(inner, out, lim) });
   const tar = await tarCommand(format);
-  if (tar && format !== 'zip') list.push({ name: tar, run: (_f, out) => unpackTar(tar, inner === file ? file : inner, out) });
+  if (tar && format !== 'zip') list.push({ name: tar, run: (_f, out, lim) => unpackTar(tar, inner === file ? file : inner, out, lim) });
   if (format === 'rar' && !tar) {
     list.push({
       name: 'rar',
@@ -465,24 +624,31 @@ async function unpackers(file: string, work: string): Promise<{ name: string; ru
   return list;
 }
 
+const positive = (n: unknown): number | undefined => (typeof n === 'number' && n > 0 && Number.isFinite(n) ? n : undefined);
+
 export function createArchiveApi(): ArchiveApi {
   return {
-    async extract(archive: string, dest: string): Promise<{ files: string[] }> {
+    async extract(archive: string, dest: string, opts?: { maxBytes?: number; maxRatio?: number }): Promise<{ files: string[] }> {
       const target = path.resolve(dest);
+      const limits: UnpackLimits = {
+        maxBytes: positive(opts?.maxBytes) ?? DEFAULT_MAX_UNPACKED,
+        maxRatio: positive(opts?.maxRatio) ?? DEFAULT_MAX_RATIO,
+        archiveBytes: (await stat(archive)).size,
+      };
       await mkdir(path.dirname(target), { recursive: true });
       const work = await mkdtemp(path.join(path.dirname(target), `.${path.basename(target)}.unpack-`));
       try {
         const errors: string[] = [];
         const out = path.join(work, 'out');
         let done = false;
-        for (const u of await unpackers(archive, work)) {
+        for (const u of await unpackers(archive, work, limits)) {
           try {
-            await u.run(archive, out);
-            await checkTree(out);
+            await u.run(archive, out, limits);
+            await checkTree(out, limits);
             done = true;
             break;
           } catch (e) {
-            if (e instanceof UnsafeArchiveError) throw e;
+            if (e instanceof UnsafeArchiveError || e instanceof ArchiveTooLargeError) throw e;
             errors.push(`${u.name}: ${(e as Error).message}`);
             await rm(out, { recursive: true, force: true });
           }
@@ -503,7 +669,7 @@ export function createArchiveApi(): ArchiveApi {
         let file = archive;
         if (isCompressedSingle(format)) {
           work = await mkdtemp(path.join(tmpdir(), 'brimlet-list-'));
-          file = await decompressSingle(archive, work);
+          file = await decompressSingle(archive, work, { maxBytes: DEFAULT_MAX_UNPACKED, maxRatio: DEFAULT_MAX_RATIO, archiveBytes: (await stat(archive)).size });
           format = await sniff(file);
           if (format !== 'tar') return [path.basename(file)];
         }

@@ -35,39 +35,125 @@ function toStat(s: fs.Stats, link = false): StatInfo {
   };
 }
 
-let tmpCounter = 0;
+/** temp files of our own naming: ".<name>.<pid>.<random>.tmp" */
+const OWN_TEMP = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+/** a temp file of ours this old is stale whoever made it */
+const STALE_MS = 60 * 60 * 1000;
+/** temp files this process is writing now */
+const inFlight = new Set<string>();
+/** folders already swept by this process */
+const swept = new Set<string>();
+/** the write in progress per file: one writer per file, later writes wait their turn */
+const writers = new Map<string, Promise<void>>();
 
-/** write to a temp file in the same folder, flush, keep the old copy as .bak, rename over */
-export async function writeAtomic(file: string, data: string | Uint8Array, keepBackup = true): Promise<void> {
-  const dir = path.dirname(file);
-  await fsp.mkdir(dir, { recursive: true });
-  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${++tmpCounter}.tmp`);
-  const fh = await fsp.open(tmp, 'w');
+const tempName = (dir: string, base: string) => path.join(dir, `.${base}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+
+function alive(pid: number): boolean {
+  if (pid === process.pid) return true;
   try {
-    await fh.writeFile(data);
-    await fh.sync();
-  } finally {
-    await fh.close();
+    process.kill(pid, 0);
+    return true;
+  } catch (e: any) {
+    return e.code === 'EPERM';
   }
+}
+
+/** removes temp files of our own naming left by a write that never finished (a killed process) */
+async function sweepTemps(dir: string): Promise<void> {
+  if (swept.has(dir)) return;
+  swept.add(dir);
+  let names: string[];
   try {
-    if (keepBackup) {
-      try {
-        await fsp.copyFile(file, file + '.bak');
-      } catch (e: any) {
-        if (e.code !== 'ENOENT') throw e;
-      }
-    }
-    await fsp.rename(tmp, file);
-  } catch (e) {
-    await fsp.rm(tmp, { force: true });
-    throw e;
+    names = await fsp.readdir(dir);
+  } catch {
+    return;
   }
+  await Promise.all(names.map(async (name) => {
+    const m = OWN_TEMP.exec(name);
+    if (!m) return;
+    const p = path.join(dir, name);
+    if (inFlight.has(p)) return;
+    const pid = Number(m[1]);
+    const st = await fsp.lstat(p).catch(() => null);
+    if (!st?.isFile()) return;
+    // our own pid and not in flight: a leftover of an earlier process that had our number
+    if (pid !== process.pid && alive(pid) && Date.now() - st.mtimeMs < STALE_MS) return;
+    await fsp.rm(p, { force: true });
+  }));
+}
+
+async function syncDir(dir: string): Promise<void> {
   try {
     const dh = await fsp.open(dir, 'r');
     try { await dh.sync(); } finally { await dh.close(); }
   } catch {
     // directories cannot be opened for sync on every system
   }
+}
+
+/** the current file becomes the last good copy in one step: a hard link (or a flushed copy) renamed over it */
+async function keepLastGood(file: string, dir: string, base: string): Promise<void> {
+  const tmp = tempName(dir, base);
+  inFlight.add(tmp);
+  try {
+    try {
+      await fsp.link(file, tmp);
+    } catch (e: any) {
+      if (e.code === 'ENOENT') return;
+      // no hard links here (some removable disks): a copy, flushed, then renamed
+      await fsp.copyFile(file, tmp);
+      const fh = await fsp.open(tmp, 'r+');
+      try { await fh.sync(); } finally { await fh.close(); }
+    }
+    await fsp.rename(tmp, file + '.bak');
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  } finally {
+    inFlight.delete(tmp);
+  }
+}
+
+async function writeOnce(file: string, data: string | Uint8Array, keepBackup: boolean, hooks?: FaultHooks): Promise<void> {
+  const dir = path.dirname(file);
+  const base = path.basename(file);
+  await fsp.mkdir(dir, { recursive: true });
+  await sweepTemps(dir);
+  const tmp = tempName(dir, base);
+  inFlight.add(tmp);
+  try {
+    const fh = await fsp.open(tmp, 'wx');
+    try {
+      await fh.writeFile(data);
+      fault(hooks, 'writeData', file);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    if (keepBackup) await keepLastGood(file, dir, base);
+    await fsp.rename(tmp, file);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  } finally {
+    inFlight.delete(tmp);
+  }
+  await syncDir(dir);
+}
+
+/**
+ * Writes to a temp file of its own in the same folder, flushes, makes the old copy the ".bak"
+ * in one step and renames the new one over the file: a kill at any moment leaves the file and
+ * its last good copy each whole. Writes of one file run one after another.
+ */
+export function writeAtomic(file: string, data: string | Uint8Array, keepBackup = true, hooks?: FaultHooks): Promise<void> {
+  const key = path.resolve(file);
+  const before = writers.get(key) ?? Promise.resolve();
+  const mine = before.then(() => writeOnce(key, data, keepBackup, hooks));
+  const settled = mine.then(() => undefined, () => undefined);
+  writers.set(key, settled);
+  void settled.then(() => { if (writers.get(key) === settled) writers.delete(key); });
+  return mine;
 }
 
 type Hasher = { update(b: Buffer): void; digest(): string };
@@ -115,8 +201,12 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
   const since = opts.days ? Date.now() - opts.days * 86400000 : 0;
   const rootN = nx(root).replace(/\/+$/, '');
 
+  // a link to a folder above it (a loop) is not followed, so nothing is walked twice down one path
+  const key = (st: fs.Stats) => `${st.dev}:${st.ino}`;
+  const rootSt = await fsp.stat(rootN).catch(() => null);
+
   // folders are read several at a time; the result keeps the sorted depth-first order
-  const visit = async (dir: string, depth: number): Promise<WalkEntry[]> => {
+  const visit = async (dir: string, depth: number, above: ReadonlySet<string>): Promise<WalkEntry[]> => {
     let names: fs.Dirent[];
     try {
       fault(hooks, 'readdir', dir);
@@ -129,6 +219,7 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
     names.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const own: (WalkEntry | undefined)[] = new Array(names.length);
     const subdirs: (string | undefined)[] = new Array(names.length);
+    const keys: (string | undefined)[] = new Array(names.length);
     await mapLimit(names, 32, async (d, i) => {
       const p = dir + '/' + d.name;
       const dot = d.name.startsWith('.');
@@ -145,15 +236,23 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
       if (isDir && dot && opts.skipDotDirs) return;
       const recent = !since || st.mtimeMs > since || st.ctimeMs > since || st.birthtimeMs > since;
       if (!dot && recent) own[i] = { path: p, isDir, size: st.size, mtimeMs: st.mtimeMs };
-      if (isDir && (opts.depthLimit === undefined || depth < opts.depthLimit)) subdirs[i] = p;
+      if (isDir && (opts.depthLimit === undefined || depth < opts.depthLimit)) {
+        const k = key(st);
+        if (above.has(k)) errors.push({ path: p, message: 'ELOOP: a link to a folder that holds it, not followed' });
+        else {
+          subdirs[i] = p;
+          keys[i] = k;
+        }
+      }
     });
-    const dirs = subdirs.filter((x): x is string => !!x);
-    const below = await mapLimit(dirs, 8, (s) => visit(s, depth + 1));
+    const dirs: [string, string][] = [];
+    subdirs.forEach((d, i) => { if (d) dirs.push([d, keys[i]!]); });
+    const below = await mapLimit(dirs, 8, ([s, k]) => visit(s, depth + 1, new Set([...above, k])));
     const out = own.filter((x): x is WalkEntry => !!x);
     for (const b of below) for (const e of b) out.push(e);
     return out;
   };
-  const entries = await visit(rootN, 0);
+  const entries = await visit(rootN, 0, new Set(rootSt ? [key(rootSt)] : []));
   return { entries, errors };
 }
 
@@ -201,11 +300,11 @@ export function createFilesApi(hooks?: FaultHooks): FilesApi {
     },
     async writeAtomic(p, text, opts) {
       fault(hooks, 'write', p);
-      await writeAtomic(p, text, opts?.keepBackup !== false);
+      await writeAtomic(p, text, opts?.keepBackup !== false, hooks);
     },
     async writeAtomicBase64(p, data, opts) {
       fault(hooks, 'write', p);
-      await writeAtomic(p, Buffer.from(data, 'base64'), opts?.keepBackup !== false);
+      await writeAtomic(p, Buffer.from(data, 'base64'), opts?.keepBackup !== false, hooks);
     },
     async mkdir(p) { fault(hooks, 'write', p); await fsp.mkdir(p, { recursive: true }); },
     async readdir(p) { fault(hooks, 'readdir', p); return (await fsp.readdir(p)).sort(); },

@@ -191,6 +191,10 @@ export function createHttpApi(apiOpts: HttpApiOptions = {}): HttpApi {
         r.resume();
         return base;
       }
+      if (opts.statusOnly) {
+        r.destroy();
+        return base;
+      }
       if (len !== null && len > maxBytes) {
         r.destroy();
         return { ...base, ok: false, error: 'too-large' };

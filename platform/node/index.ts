@@ -20,6 +20,7 @@ export interface NodePlatformOptions {
   faults?: FaultHooks;
   win?: WindowApi;
   fileUrl?: (p: string) => string;
+  zipEntryUrl?: (archive: string, entry: string) => string;
   noNativeDialogs?: boolean;
 }
 
@@ -37,14 +38,16 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): Platform {
   const root = opts.root ?? APP_ROOT;
   return {
     fs: createFilesApi(opts.faults),
-    proc: createProcApi(),
+    proc: createProcApi(opts.env),
     http: createHttpApi(),
     archive: createArchiveApi(),
     image: createImageApi(),
     dialog: createDialogApi(opts.noNativeDialogs ?? true),
     win: opts.win ?? noWindow,
-    os: createOsApi({ userData: opts.userData ?? defaultUserData(), root, env: opts.env }),
+    os: createOsApi({ userData: opts.userData ?? defaultUserData({ ...process.env, ...opts.env }), root, env: opts.env }),
     fileUrl: opts.fileUrl ?? ((p) => pathToFileURL(p).href),
+    // Node has no routed requests: the entry is named in the fragment, for readers such as the tests'
+    zipEntryUrl: opts.zipEntryUrl ?? ((a, e) => `${pathToFileURL(a).href}#${encodeURIComponent(e)}`),
     allowFileRoots: async () => {},
   };
 }

@@ -5,15 +5,20 @@ import { spawn } from 'node:child_process';
 import type { OsApi, OsInfo } from '../common/platform.js';
 import { nx } from './fs.js';
 
+/** the home folder of the environment given (a launch with its own HOME), else the user's */
+export function homeOf(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  return (platform === 'win32' ? env.USERPROFILE || env.HOME : env.HOME) || os.homedir();
+}
+
 export function defaultUserData(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
-  const home = os.homedir();
+  const home = homeOf(env, platform);
   if (platform === 'win32') return nx(path.join(env.APPDATA || path.join(home, 'AppData/Roaming'), 'Brimlet'));
   if (platform === 'darwin') return nx(path.join(home, 'Library/Application Support/Brimlet'));
   return nx(path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Brimlet'));
 }
 
 export function defaultCacheDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
-  const home = env.HOME || os.homedir();
+  const home = homeOf(env, platform);
   if (platform === 'win32') return nx(path.join(env.LOCALAPPDATA || path.join(home, 'AppData/Local'), 'brimlet', 'Cache'));
   if (platform === 'darwin') return nx(path.join(home, 'Library/Caches/brimlet'));
   return nx(path.join(env.XDG_CACHE_HOME || path.join(home, '.cache'), 'brimlet'));
@@ -35,16 +40,17 @@ export function openCommand(target: string, platform = process.platform): [strin
 }
 
 export function createOsApi(opts: { userData: string; root: string; env?: Record<string, string> }): OsApi {
+  const env = { ...(process.env as Record<string, string>), ...opts.env };
   const info: OsInfo = {
     type: os.type(),
     platform: process.platform,
     arch: process.arch,
-    home: nx(opts.env?.HOME || os.homedir()),
+    home: nx(homeOf(env)),
     tmp: nx(os.tmpdir()),
     userData: nx(opts.userData),
-    cacheDir: defaultCacheDir({ ...process.env, ...opts.env }),
+    cacheDir: defaultCacheDir(env),
     root: nx(opts.root),
-    env: { ...(process.env as Record<string, string>), ...opts.env },
+    env,
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     isRoot: process.getuid?.() === 0,
   };

@@ -9,7 +9,8 @@ interface Running {
   detached?: boolean;
 }
 
-export function createProcApi(): ProcApi {
+/** `baseEnv`: the environment the application was started with, under each child's own */
+export function createProcApi(baseEnv: Record<string, string> = {}): ProcApi {
   const running = new Map<number, Running>();
   let nextId = 1;
 
@@ -24,7 +25,7 @@ export function createProcApi(): ProcApi {
       try {
         child = nodeSpawn(cmd, args, {
           cwd: opts.cwd,
-          env: opts.env ? { ...process.env, ...opts.env } : process.env,
+          env: { ...process.env, ...baseEnv, ...opts.env },
           detached: !!opts.detached,
           shell: false,
           windowsHide: true,

@@ -128,3 +128,59 @@ export async function waitStateProbe(page: Page, mark: number, pred: (p: [number
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** a short press of the fake pad's button, held until the application has read it */
+export async function tapPad(page: Page, name: string): Promise<void> {
+  const seen = (down: boolean) => page.waitForFunction(([n, d]) => {
+    const c: any = Object.values((window as any).cui.contros)[0];
+    return ((c.btnStates[n] ?? 0) > 0) === d;
+  }, [name, down] as const, { timeout: 10000, polling: 16 });
+  await pressPad(page, name, true);
+  await seen(true);
+  await new Promise((r) => setTimeout(r, 60));
+  await pressPad(page, name, false);
+  await seen(false);
+  await new Promise((r) => setTimeout(r, 60));
+}
+
+/**
+ * Plays a game as a user does: a click on its box on the shelf, then on the play menu (when
+ * the system has several emulators) the pad down to the emulator's row and A, or the mouse
+ * onto the row and a click.
+ */
+export async function playFromShelf(page: Page, id: string, emu?: string, by: 'pad' | 'mouse' = 'pad'): Promise<void> {
+  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 15000, polling: 50 });
+  await wait(() => (window as any).cui.ui === 'libMain', '');
+  const box = page.locator(`#libMain game[id="${id}"]`);
+  await box.scrollIntoViewIfNeeded();
+  // below the title label, which takes its own clicks
+  const r = await box.boundingBox();
+  await box.click({ position: { x: r!.width / 2, y: r!.height * 0.75 } });
+  const onward = () => wait(() => ['playMenu', 'emuAppMenu', 'boxSelect'].includes((window as any).cui.ui)
+    || (window as any).brimlet.launcher.state !== 'closed', '');
+  await onward();
+  // with the box screens: open the box and play from it
+  if ((await page.evaluate(() => (window as any).cui.ui)) === 'boxSelect') {
+    await tapPad(page, 'a');
+    await wait(() => (window as any).cui.ui === 'boxOpen', '');
+    await tapPad(page, 'x');
+    await wait(() => ['playMenu', 'emuAppMenu', 'kbLayoutMenu'].includes((window as any).cui.ui)
+      || (window as any).brimlet.launcher.state !== 'closed', '');
+  }
+  if ((await page.evaluate(() => (window as any).cui.ui)) !== 'playMenu') return;
+  if (by === 'mouse') {
+    const row = page.locator(emu ? `#playMenu_5 [name="${emu}"]` : '#playMenu_5 .row-y > .cui');
+    await row.first().hover();
+    await wait((e) => !!document.querySelector('#playMenu_5 .cursor') && (!e || document.querySelector('#playMenu_5 .cursor')!.getAttribute('name') === e), emu ?? '');
+    await row.first().click();
+    return;
+  }
+  if (emu) {
+    for (let i = 0; i < 8; i++) {
+      if ((await page.evaluate(() => document.querySelector('#playMenu_5 .cursor')?.getAttribute('name'))) === emu) break;
+      await tapPad(page, 'down');
+    }
+    await wait((e) => document.querySelector('#playMenu_5 .cursor')?.getAttribute('name') === e, emu);
+  }
+  await tapPad(page, 'a');
+}

@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { path7za } from '7zip-bin';
 import { tempDir, type TestApp } from './helpers.js';
 import { testRom, SIGNATURE, SRAM_COUNTER_HI, SRAM_COUNTER_LO, SRAM_PAD } from '../fixtures/jsEmu/nesRom.js';
-import { emuFrame as emuFrameOf, pressPad, startEmuApp } from './emuHelpers.js';
+import { emuFrame as emuFrameOf, playFromShelf, pressPad, startEmuApp, tapPad } from './emuHelpers.js';
 
 const DATE = /^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
 
@@ -35,9 +35,6 @@ before(async () => {
   fs.writeFileSync(path.join(zipSrc, 'cart.nes'), testRom());
   const z = spawnSync(path7za, ['a', '-tzip', '-bd', path.join(dir, 'cart.zip'), 'a readme.txt', 'cart.nes'], { cwd: zipSrc });
   assert.equal(z.status, 0, z.stderr.toString());
-  const snes = path.join(dir, 'Brimlet', 'snes', 'games');
-  fs.mkdirSync(snes, { recursive: true });
-  fs.writeFileSync(path.join(snes, 'Tetris.smc'), 'rom');
   // the emulators as installed: their pages in the emulator folders
   ({ app, S } = await startEmuApp({
     dir,
@@ -49,7 +46,6 @@ before(async () => {
     },
     records: GAMES,
     pages: [['em-fceux', path.join('nes', 'em-fceux')], ['webretro', path.join('shared', 'webretro')]],
-    config: { snes: { libs: [snes] } },
   }));
   saves = path.join(S, 'nes', 'saves');
 });
@@ -89,10 +85,7 @@ async function clickRow(screen: string, name: string): Promise<void> {
 }
 
 test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots and its save file', async () => {
-  await app.page.evaluate(() => {
-    const w = window as any;
-    void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === 'NES-T'));
-  });
+  await playFromShelf(app.page, 'NES-T', 'em-fceux');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   const frame = emuFrame();
 
@@ -216,13 +209,11 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   assert.equal(after2.entry.sys, undefined);
   assert.ok(!/\bjsEmu\b/.test(after2.body));
   assert.equal(after2.ui, 'libMain');
+  assert.equal(await app.page.evaluate(() => (window as any).cui.getCursor('libMain')?.id), 'NES-T', 'the cursor is on the game');
 });
 
-test('a game the core refuses adds no play time; a system without a core says so', async () => {
-  await app.page.evaluate(() => {
-    const w = window as any;
-    void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === 'NES-B'));
-  });
+test('a game the core refuses adds no play time', async () => {
+  await playFromShelf(app.page, 'NES-B', 'em-fceux');
   await waitFor(() => (window as any).cui.ui === 'alertMenu');
   const text = await app.page.textContent('#alertMenu_9999');
   assert.match(text ?? '', /Error launching emulator: /);
@@ -230,27 +221,31 @@ test('a game the core refuses adds no play time; a system without a core says so
   const broken = await app.page.evaluate(() => (window as any).brimlet.gamesData.games.find((x: any) => x.id === 'NES-B'));
   assert.equal(broken.playCount, undefined);
   assert.equal(broken.playTime, undefined);
-  await app.page.evaluate(() => (window as any).cui.doAction('a'));
-  await waitFor(() => (window as any).cui.ui !== 'alertMenu');
-
-  await app.page.evaluate(() => {
-    const w = window as any;
-    void w.brimlet.launcher.launch({ id: 'SNS-T', title: 'Tetris', file: `${w.systemsDir}/snes/games/Tetris.smc`, sys: 'snes' });
-  });
-  await waitFor(() => (window as any).cui.ui === 'alertMenu');
-  assert.match((await app.page.textContent('#alertMenu_9999')) ?? '', /No in-page core for SNES in this build\. Choose another emulator in the emulator menu\./);
-  await waitFor(() => (window as any).brimlet.launcher.state === 'closed');
-  await app.page.evaluate(() => (window as any).cui.doAction('a'));
+  await tapPad(app.page, 'a');
   await waitFor(() => (window as any).cui.ui !== 'alertMenu');
 });
 
-test('messages from other windows or origins, bad slots, escaping extensions and other settings are refused', async () => {
-  await app.page.evaluate(async () => {
-    const w = window as any;
-    await w.gamesData?.setSystemContext?.('nes');
-    w.emu = 'em-fceux';
-    void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === 'NES-T'));
+test('a system without an in-page core says so', async () => {
+  const d = tempDir();
+  const { app: snes } = await startEmuApp({
+    dir: d, sys: 'snes', files: { 'Tetris.smc': 'rom' }, records: [{ id: 'SNS-T', title: 'Tetris', file: '$0/Tetris.smc' }],
+    pages: [['webretro', path.join('shared', 'webretro')]],
   });
+  try {
+    await playFromShelf(snes.page, 'SNS-T', 'webretro');
+    await snes.page.waitForFunction(() => (window as any).cui.ui === 'alertMenu', null, { timeout: 15000 });
+    assert.match((await snes.page.textContent('#alertMenu_9999')) ?? '', /No in-page core for SNES in this build\. Choose another emulator in the emulator menu\./);
+    await snes.page.waitForFunction(() => (window as any).brimlet.launcher.state === 'closed', null, { timeout: 15000 });
+    await tapPad(snes.page, 'a');
+    await snes.page.waitForFunction(() => (window as any).cui.ui !== 'alertMenu', null, { timeout: 15000 });
+  } finally {
+    await snes.dispose();
+    fs.rmSync(d, { recursive: true, force: true });
+  }
+});
+
+test('messages from other windows or origins, bad slots, escaping extensions and other settings are refused', async () => {
+  await playFromShelf(app.page, 'NES-T', 'em-fceux');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   const frame = emuFrame();
   const appBefore = await app.page.evaluate(() => (window as any).cf['em-fceux'].app);
@@ -318,11 +313,7 @@ test('the one-slot emulator saves and loads at once, in its own saves folder per
   const earlier = Buffer.alloc(0x2000);
   earlier[0x100] = 0x5a;
   fs.writeFileSync(path.join(shared, 'Test Cart.sav'), earlier);
-  await app.page.evaluate(() => {
-    const w = window as any;
-    w.emu = 'webretro';
-    void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === 'NES-T'));
-  });
+  await playFromShelf(app.page, 'NES-T', 'webretro');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   assert.match(emuFrame().url(), /\/app\/jsEmu\/webretro\/index\.html\?core=nestopia$/);
   await emuFrame().waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 10000 });
@@ -354,11 +345,8 @@ test('the one-slot emulator saves and loads at once, in its own saves folder per
 });
 
 test('a zipped game plays the cartridge inside; the unpack folder is gone at once', async () => {
-  await app.page.evaluate(() => {
-    const w = window as any;
-    w.emu = 'em-fceux';
-    void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === 'NES-Z'));
-  });
+  // started by the mouse alone
+  await playFromShelf(app.page, 'NES-Z', 'em-fceux', 'mouse');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   await emuFrame().waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 10000 });
   const unpacked = fs.existsSync(cache) ? fs.readdirSync(cache).filter((f) => f.startsWith('temp_extract_')) : [];

@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempDir, type TestApp } from './helpers.js';
 import { testRom, MARK, KEY_A, KEY_B } from '../fixtures/jsEmu/ndsRom.js';
-import { emuFrame, pressPad, startEmuApp, waitStateProbe } from './emuHelpers.js';
+import { emuFrame, playFromShelf, pressPad, startEmuApp, tapPad, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
@@ -34,22 +34,30 @@ after(async () => {
 
 const waitFor = (fn: () => unknown, timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
 const frames = () => emuFrame(app.page).evaluate(() => (window as any).jsEmu.frames as number);
-const launch = (id: string) => app.page.evaluate((gid) => {
-  const w = window as any;
-  w.emu = 'ds_player';
-  void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === gid));
-}, id);
+const launch = (id: string) => playFromShelf(app.page, id, 'ds_player');
 
 test('a first game with the DS player asks to install it; the install puts its page in place', async () => {
   await launch('BRMT');
   await waitFor(() => (window as any).cui.ui === 'emuAppMenu');
   assert.equal(await app.page.textContent('#emuAppMenu_6 [name="install"]'), 'install DS Player');
   assert.equal(await app.page.isVisible('#emuAppMenu_6 [name="find"]'), false, 'no program to browse for');
+  // over a backdrop that covers the window, its heading clear of the corner panels
+  const geo = await app.page.evaluate(() => {
+    const m = document.getElementById('emuAppMenu_6')!;
+    const r = m.getBoundingClientRect();
+    const h = m.querySelector('.title0')!.getBoundingClientRect();
+    const panels = [...document.querySelectorAll('.navPanel')].map((p) => p.getBoundingClientRect()).filter((p) => p.width > 0);
+    const clear = panels.every((p) => h.right <= p.left || h.left >= p.right || h.bottom <= p.top || h.top >= p.bottom);
+    const bg = getComputedStyle(m);
+    return { covers: r.left <= 0 && r.top <= 0 && r.right >= innerWidth && r.bottom >= innerHeight,
+      backdrop: bg.backgroundImage !== 'none' || !/rgba\(0, 0, 0, 0\)|transparent/.test(bg.backgroundColor), clear };
+  });
+  assert.deepEqual(geo, { covers: true, backdrop: true, clear: true });
   await app.page.click('#emuAppMenu_6 [name="install"]');
   await waitFor(() => (window as any).cui.ui === 'alertMenu');
   assert.match((await app.page.textContent('#alertMenu_9999')) ?? '', /Installed DS Player/);
   assert.ok(fs.existsSync(path.join(S, 'ds', 'ds_player', 'index.html')));
-  await app.page.evaluate(() => (window as any).cui.doAction('a'));
+  await tapPad(app.page, 'a');
   await waitFor(() => !['alertMenu', 'emuAppMenu'].includes((window as any).cui.ui) && (window as any).brimlet.launcher.state === 'closed');
 });
 

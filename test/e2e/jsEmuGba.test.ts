@@ -8,7 +8,7 @@ import * as zlib from 'node:zlib';
 import type { Frame } from 'playwright-core';
 import { tempDir, type TestApp } from './helpers.js';
 import { testRom, COUNTER, PAD, SIGNATURE, BOOTS, BOOT_NO, KEY_A } from '../fixtures/jsEmu/gbaRom.js';
-import { emuFrame as emuFrameOf, pressPad, startEmuApp } from './emuHelpers.js';
+import { emuFrame as emuFrameOf, playFromShelf, pressPad, startEmuApp, tapPad } from './emuHelpers.js';
 
 const DATE = /^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
 /** where the emulator's state keeps the internal work RAM */
@@ -56,12 +56,7 @@ async function holdPause(): Promise<void> {
 
 const clickRow = (screen: string, name: string) => app.page.click(`#${screen} [name="${name}"]`);
 
-async function launch(id: string): Promise<void> {
-  await app.page.evaluate((gid) => {
-    const w = window as any;
-    void w.brimlet.launcher.launch(w.brimlet.gamesData.games.find((g: any) => g.id === gid));
-  }, id);
-}
+const launch = (id: string) => playFromShelf(app.page, id, 'webretro');
 
 /** the internal work RAM inside a state file: the state itself, or a picture carrying it */
 function stateRam(file: string): Buffer {
@@ -216,13 +211,13 @@ test('the save file and the states of a run go back to the game; a file the core
   await waitFor(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
   const broken = await app.page.evaluate(() => (window as any).brimlet.gamesData.games.find((x: any) => x.id === 'BRMB'));
   assert.equal(broken.playTime, undefined);
-  await app.page.evaluate(() => (window as any).cui.doAction('a'));
+  await tapPad(app.page, 'a');
   await waitFor(() => (window as any).cui.ui !== 'alertMenu');
 });
 
 test('the isolated application page still shows the user\'s pictures and its own', async () => {
   const png = path.join(S, 'gba', 'images', '_TEMPLATE_gba', 'box.png');
-  const sizes = await app.page.evaluate((p) => Promise.all(['/fs?p=' + encodeURIComponent(p), '/app/sys/gba/template/box.webp']
+  const sizes = await app.page.evaluate((p) => Promise.all(['https://files.brimlet.invalid/fs?p=' + encodeURIComponent(p), '/app/sys/gba/template/box.webp']
     .map((src) => new Promise<number>((res) => {
       const img = new Image();
       img.onload = () => res(img.naturalWidth);

@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempDir, type TestApp } from './helpers.js';
 import { testRom, MARK, N64_A, N64_START } from '../fixtures/jsEmu/n64Rom.js';
-import { emuFrame, pressPad, startEmuApp, stateProbe, waitStateProbe } from './emuHelpers.js';
+import { emuFrame, playFromShelf, pressPad, startEmuApp, stateProbe, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
@@ -46,11 +46,7 @@ async function holdPause(): Promise<void> {
 }
 
 test('an N64 game runs in webretro: pad and stick reach the controller, the state slot saves and loads', async () => {
-  await app.page.evaluate(() => {
-    const w = window as any;
-    w.emu = 'webretro';
-    void w.brimlet.launcher.launch(w.brimlet.gamesData.games[0]);
-  });
+  await playFromShelf(app.page, 'NBTE', 'webretro');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   const frame = emuFrame(app.page);
   assert.match(frame.url(), /\/app\/jsEmu\/webretro\/index\.html\?core=mupen64plus_next$/);

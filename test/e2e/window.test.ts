@@ -2,7 +2,7 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { EMU_ORIGIN } from '../../window/index.js';
+import { EMU_ORIGIN, FILES_ORIGIN } from '../../window/index.js';
 import { startApp, tempDir, type TestApp } from './helpers.js';
 
 let app: TestApp;
@@ -77,17 +77,19 @@ test('the bridge runs only platform methods', async () => {
   }
 });
 
-test('files outside the allowed roots are not served', async () => {
-  const url = (p: string) => '/fs?p=' + encodeURIComponent(p);
+test('files outside the allowed roots are not served, and the page cannot widen them', async () => {
+  const url = (p: string) => FILES_ORIGIN + '/fs?p=' + encodeURIComponent(p);
   const status = (u: string) => app.page.evaluate(async (u) => (await fetch(u)).status, u);
   assert.equal(await status(url(path.join(outside, 'secret.txt'))), 403);
   assert.notEqual(await status('/app/../package.json'), 200);
   assert.notEqual(await status('/app/%2e%2e/package.json'), 200);
   assert.equal(await status('/app/window/index.ts'), 403);
-  await app.page.evaluate((d) => (window as any).__brimletBridge({ m: 'app.allowRoots', a: [[d]] }), outside);
-  assert.equal(await status(url(path.join(outside, 'secret.txt'))), 200);
-  assert.equal(await status(url(path.join(outside, '..', path.basename(outside), 'secret.txt'))), 200);
-  assert.equal(await status(url(path.join(outside, '..', 'elsewhere.txt'))), 403);
+  for (const roots of [[outside], ['//'], ['/'], [path.dirname(app.userDataDir)], [app.home]]) {
+    const reply = await app.page.evaluate((r) => (window as any).__brimletBridge({ m: 'app.allowRoots', a: [r] }), roots);
+    assert.equal(reply.value, false, JSON.stringify(roots));
+  }
+  assert.equal(await status(url(path.join(outside, 'secret.txt'))), 403);
+  assert.equal(await status(url('/etc/passwd')), 403);
   assert.equal(await status('/app/sys/nes/sys.json'), 200);
 });
 

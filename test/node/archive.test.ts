@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import {
-  createArchiveApi, canUnpackRar, linkStaysInside, sevenZip, unsafeName,
+  createArchiveApi, canUnpackRar, linkStaysInside, sevenZip, unsafeName, DEFAULT_MAX_UNPACKED,
 } from '../../platform/node/archive.js';
 import { extract } from '../../core/extract.js';
+import { G } from '../../core/state.js';
 import { createNodePlatform } from '../../platform/node/index.js';
 
 // ---- fixture writers ----
@@ -361,4 +362,74 @@ test('extract: the target on success, the archive removed unless asked to keep i
     });
   }
   quiet.mock.restore();
+});
+
+test('links are judged where they end on disk: a chain of links out, a dangling link and a loop are refused', async (t) => {
+  const chain: ZipItem[] = [];
+  for (const dir of ['', 'a1/', 'a1/a2/', 'a1/a2/a3/']) chain.push({ name: `${dir}d`, link: '.' });
+  chain.push({ name: 'a1/a2/a3/game.nes', link: 'd/../d/../d/../d/../../../../etc/passwd' });
+  const cases: { name: string; items: ZipItem[] }[] = [
+    { name: 'links to "." walked upwards', items: [{ name: 'a1/', dir: true }, { name: 'a1/a2/', dir: true }, { name: 'a1/a2/a3/', dir: true }, ...chain] },
+    { name: 'a dangling link', items: [{ name: 'ok.txt', data: 'fine' }, { name: 'game.nes', link: 'nothing/here' }] },
+    { name: 'a link loop', items: [{ name: 'x', link: 'y' }, { name: 'y', link: 'x' }] },
+    { name: 'a link through a link that leaves', items: [{ name: 'sub/', dir: true }, { name: 'sub/up', link: '..' }, { name: 'top', link: 'sub/up/../x' }] },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async () => {
+      const d = await caseDir();
+      const f = join(d, 'e.zip');
+      await writeFile(f, makeZip(c.items));
+      await assert.rejects(api.extract(f, join(d, 'dest')), /unsafe archive entry refused/);
+      assert.deepEqual(await tree(join(d, 'dest')).catch(() => []), []);
+      assert.deepEqual(await readdir(d), ['e.zip']);
+    });
+  }
+});
+
+test('archives that unpack to too much are stopped and leave nothing', async (t) => {
+  const zeros = '\0'.repeat(80 * 1024 * 1024);
+  const cases: { name: string; make: (d: string) => Promise<string>; opts?: { maxBytes?: number } }[] = [
+    // 80 MB from a few kilobytes: past the default ratio
+    { name: 'zip bomb', make: async (d) => { const f = join(d, 'b.zip'); await writeFile(f, makeZip([{ name: 'a.iso', data: zeros }])); return f; } },
+    { name: 'zip past a lowered cap', opts: { maxBytes: 1024 * 1024 }, make: async (d) => { const f = join(d, 'b.zip'); await writeFile(f, makeZip([{ name: 'a.bin', data: 'x'.repeat(2 * 1024 * 1024) }])); return f; } },
+    { name: '7z bomb', make: async (d) => {
+      await mkdir(join(d, 'src'));
+      await writeFile(join(d, 'src', 'a.iso'), zeros);
+      sz(['a', '-bd', '../b.7z', 'a.iso'], join(d, 'src'));
+      await rm(join(d, 'src'), { recursive: true });
+      return join(d, 'b.7z');
+    } },
+    { name: 'tar.gz bomb', make: async (d) => { const f = join(d, 'b.tar.gz'); await writeFile(f, zlib.gzipSync(makeTar([{ name: 'a.iso', data: zeros }]))); return f; } },
+    { name: 'tar past a lowered cap', opts: { maxBytes: 1024 * 1024 }, make: async (d) => { const f = join(d, 'b.tar'); await writeFile(f, makeTar([{ name: 'a.bin', data: 'x'.repeat(2 * 1024 * 1024) }])); return f; } },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async () => {
+      const d = await caseDir();
+      const archive = await c.make(d);
+      await assert.rejects(api.extract(archive, join(d, 'dest'), c.opts), /archive refused: it unpacks to more than/);
+      assert.deepEqual(await tree(join(d, 'dest')).catch(() => []), []);
+      assert.deepEqual((await readdir(d)).filter((x) => x !== 'dest'), [archive.slice(d.length + 1)]);
+    });
+  }
+});
+
+test('the unpacked-size cap is a setting: by default the largest disc image fits, a lowered one stops the archive', async (t) => {
+  const defaults = JSON.parse(await readFile(new URL('../../core/configDefaults.json', import.meta.url), 'utf8'));
+  assert.equal(defaults.load.maxUnpackedBytes, DEFAULT_MAX_UNPACKED);
+  assert.ok(DEFAULT_MAX_UNPACKED >= 50 * 1024 ** 3, 'a dual-layer Blu-ray image fits');
+  const quiet = t.mock.method(console, 'error', () => {});
+  const saved = G.cf;
+  try {
+    const d = await caseDir();
+    const f = join(d, 'g.zip');
+    await writeFile(f, makeZip([{ name: 'game.iso', data: 'x'.repeat(300 * 1024) }]));
+    G.cf = { load: { maxUnpackedBytes: 100 * 1024 } };
+    assert.equal(await extract(f, join(d, 'dest'), { remove: false }, createNodePlatform()), null);
+    assert.deepEqual(await readdir(d), ['g.zip']);
+    G.cf = { load: { maxUnpackedBytes: 1024 * 1024 } };
+    assert.equal(await extract(f, join(d, 'dest'), { remove: false }, createNodePlatform()), join(d, 'dest'));
+  } finally {
+    G.cf = saved;
+    quiet.mock.restore();
+  }
 });

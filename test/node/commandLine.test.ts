@@ -5,7 +5,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { decide, normaliseForPage, parseArgs, pickGameFile, HELP_LINES } from '../../window/args.js';
-import { findBrowser, noBrowserMessage } from '../../window/browser.js';
+import { findBrowser, NamedBrowserError, noBrowserMessage } from '../../window/browser.js';
+import { createOsApi, defaultCacheDir, defaultUserData } from '../../platform/node/os.js';
 
 const bin = path.resolve('bin/brimlet.js');
 
@@ -93,4 +94,41 @@ test('browser lookup: setting first, then PATH; none gives a clear message', () 
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a browser the user named that cannot start is an error naming it, never passed over for another', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-browser-'));
+  try {
+    const fake = path.join(dir, 'chromium');
+    fs.writeFileSync(fake, '#!/bin/sh\n', { mode: 0o755 });
+    const notExe = path.join(dir, 'notes.txt');
+    fs.writeFileSync(notExe, 'not a program', { mode: 0o644 });
+    const cases: { setting?: string; env: string | undefined; source: RegExp; named: string }[] = [
+      { env: '/nonexistent', source: /BRIMLET_BROWSER/, named: '/nonexistent' },
+      { env: dir, source: /BRIMLET_BROWSER/, named: dir },
+      { env: notExe, source: /BRIMLET_BROWSER/, named: notExe },
+      { setting: '/nonexistent/chrome', env: fake, source: /"browser" entry of config\.json/, named: '/nonexistent/chrome' },
+    ];
+    for (const c of cases) {
+      assert.throws(() => findBrowser(c.setting, { BRIMLET_BROWSER: c.env, PATH: dir }, 'sunos'), (e: Error) => {
+        assert.ok(e instanceof NamedBrowserError, String(e));
+        assert.match(e.message, c.source);
+        assert.ok(e.message.includes(c.named), e.message);
+        return true;
+      });
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('every default folder comes from the environment given, not the account running it', async () => {
+  const home = '/somewhere/else';
+  assert.equal(defaultUserData({ HOME: home }, 'linux'), '/somewhere/else/.config/Brimlet');
+  assert.equal(defaultUserData({ HOME: home }, 'darwin'), '/somewhere/else/Library/Application Support/Brimlet');
+  assert.equal(defaultCacheDir({ HOME: home }, 'linux'), '/somewhere/else/.cache/brimlet');
+  assert.equal(defaultUserData({ HOME: home, XDG_CONFIG_HOME: '/cfg' }, 'linux'), '/cfg/Brimlet');
+  const info = await createOsApi({ userData: '/u', root: '/r', env: { HOME: home, XDG_CACHE_HOME: '' } }).info();
+  assert.equal(info.home, home);
+  assert.equal(info.cacheDir, '/somewhere/else/.cache/brimlet');
 });

@@ -22,20 +22,22 @@ const STRUCTURE: Record<string, string> = {
 	controllerMenu: 'opt0 opt1 prof2Lbl title0',
 	emptyGameLibMenu: 'err0 err1 msg0_0 msg0_1 msg1_0 msg1_1 msg1_2 msg1_3 msg1_4 nav3Lbl opt0 opt1 opt2 title0',
 	emuAppMenu: 'err0..5 msg0..16 opt0 opt1 title0',
-	emuMenu: 'msg0 msg1 msg2 title0',
+	emuMenu: 'msg0..3 title0',
 	gameLibInfoMenu: 'opt0',
 	gameLibMenu: 'opt0..4 title0',
 	imgMenu: 'title0',
 	imgSearchMenu: 'opt0',
 	interfaceMenu: 'opt0 opt1 opt2 opt3 title0',
-	kbLayoutMenu: 'opt0 opt1 title0',
+	kbLayoutMenu: 'msg0..3 opt0 opt1 title0',
 	languageMenu: 'title0',
 	libMain: 'err0 nav0Lbl nav2Lbl nav3Lbl',
-	loading: 'msg0_0 msg0_1 msg1..6 msg7_0 msg7_1 msg8 msg9',
-	manualView: 'msg0 msg1 nav3Lbl',
+	loading: 'err0_0 err0_1 msg0_0 msg0_1 msg1..6 msg7_0 msg7_1 msg8 msg9',
+	manualView: 'msg0..2 nav3Lbl',
 	brimletMenu: 'nav0Lbl nav2Lbl nav3Lbl opt0..8 title0',
 	pauseMenu: 'err0 opt0..7 title0',
-	playMenu: 'err0 title0',
+	playMenu: 'err0 msg0 title0',
+	saveStateMenu: 'msg0 title0',
+	loadStateMenu: 'msg0 title0',
 	playing: 'err0..3 msg0 msg1 msg2_0 msg2_1 msg2_2 msg3 msg4 msg5 msg6',
 	scanResultsMenu: 'msg0 opt0 opt1 title0',
 	settingsMenu: 'opt0..4 title0',
@@ -45,6 +47,7 @@ const STRUCTURE: Record<string, string> = {
 	sysSelect: 'msg0 msg1 nav0Lbl nav2Lbl nav3Lbl title0',
 	themeMenu: 'title0',
 	thumbQualityMenu: 'msg0 msg1 opt0 title0',
+	updater: 'msg0..2',
 	welcomeMenu: 'opt0 title0',
 };
 
@@ -63,6 +66,9 @@ const ENGLISH: Array<[string, string | string[]]> = [
 	['loading.msg0_0', 'loading your'],
 	['loading.msg0_1', 'game library'],
 	['loading.msg5', 'Indexing your game library'],
+	['updater.msg0', 'Checking for an update...'],
+	['updater.msg1', 'Update to v$1 available now!'],
+	['updater.msg2', 'Opening the link to the update log in $1 seconds'],
 	['interfaceMenu.opt1', ['hide overlay buttons', 'show overlay buttons']],
 	['controllerMenu.opt1', ['disable rumble', 'enable rumble']],
 	['settingsMenu.opt2', ['show console', 'hide console']],
@@ -86,6 +92,9 @@ const SAME_AS_ENGLISH: Record<string, string[] | 'all'> = {
 	'brimletMenu.opt6': 'all', // "Patreon", a product name
 	'thumbQualityMenu.opt0': 'all', // HD, 4K, 8K, SD: display standards
 	'alertMenu.title2': ['es'], // "Error" is Spanish too
+	'kbLayoutMenu.msg0': ['de', 'es', 'nl'], // "Start", the word printed on the pad
+	'kbLayoutMenu.msg1': ['de', 'es', 'nl'], // "Select", the word printed on the pad
+	'kbLayoutMenu.msg3': ['de'], // "Pause" is German too
 };
 
 // Names and paths that must come through a translation unchanged.
@@ -165,12 +174,9 @@ test('every catalogue parses and is laid out with tabs and sorted keys', () => {
 
 test('the English catalogue has exactly the screens and keys the application uses', () => {
 	assert.deepEqual(Object.keys(en).sort(), Object.keys(STRUCTURE).sort());
-	let count = 0;
 	for (const [section, spec] of Object.entries(STRUCTURE)) {
 		assert.deepEqual(Object.keys(en[section]).sort(), expand(spec).sort(), `keys of ${section}`);
-		count += Object.keys(en[section]).length;
 	}
-	assert.equal(count, 188);
 	for (const [section, key, value] of texts(en)) {
 		const n = LISTS[`${section}.${key}`];
 		if (n === undefined) assert.equal(typeof value, 'string', `${section}.${key} is a single text`);

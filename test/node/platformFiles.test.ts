@@ -124,3 +124,23 @@ test('processes take an argument list, never a shell', async () => {
   assert.equal(exit.signal, 'SIGTERM');
   assert.equal(exit.killedByUs, true);
 });
+
+test('a library with link loops lists each game once and names the loops', async () => {
+  const d = tmp();
+  try {
+    fs.mkdirSync(path.join(d, 'games', 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(d, 'games', 'a.nes'), 'a');
+    fs.writeFileSync(path.join(d, 'games', 'sub', 'b.nes'), 'b');
+    fs.symlinkSync(d, path.join(d, 'games', 'loop'));
+    fs.symlinkSync('..', path.join(d, 'games', 'sub', 'up'));
+    fs.symlinkSync('.', path.join(d, 'games', 'sub', 'here'));
+    const p = createNodePlatform();
+    const r = await p.fs.walk(d, { tolerant: true });
+    const files = r.entries.filter((e) => !e.isDir).map((e) => path.relative(d, e.path));
+    assert.deepEqual(files, ['games/a.nes', 'games/sub/b.nes']);
+    assert.deepEqual(r.errors.map((e) => path.relative(d, e.path)).sort(), ['games/loop', 'games/sub/here', 'games/sub/up']);
+    assert.ok(r.errors.every((e) => /ELOOP/.test(e.message)));
+  } finally {
+    fs.rmSync(d, { recursive: true, force: true });
+  }
+});

@@ -220,3 +220,17 @@ test('without the shipped set (no application folder) the missing box still show
   await settleTemplateArt(template('snes'));
   assert.equal(existsSync(join(imgDir('snes', '_TEMPLATE_snes'), 'box.webp')), false);
 });
+
+test('a whole shelf of boxes asking for the same stand-ins at once places each picture once, without an error', async () => {
+  G.offline = true;
+  const tpl = template('nes');
+  const logged: unknown[][] = [];
+  const log = (...a: unknown[]) => { logged.push(a); };
+  await Promise.all(Array.from({ length: 24 }, () => settleTemplateArt(tpl, { log })));
+  const dir = imgDir('nes', tpl.id);
+  const names = shippedNames('nes');
+  assert.deepEqual((await readdir(dir)).sort(), names.map((n) => `${n}.webp`).sort());
+  for (const n of names) assert.deepEqual(await readFile(join(dir, `${n}.webp`)), await readFile(shippedPath('nes', n, appRoot)), n);
+  assert.deepEqual(logged.filter((l) => /could not be used/.test(String(l[0]))), []);
+  assert.equal(logged.length, names.length, logged.map((l) => l[0]).join('\n'));
+});
