@@ -9,6 +9,8 @@ const benches: [string, string, string][] = [
   ['launch', './launch.js', 'benchLaunch'],
   ['manual', './manual.js', 'benchManual'],
   ['killWrites', './killWrites.js', 'benchKillWrites'],
+  ['boxOpen', './boxOpen.js', 'benchBoxOpen'],
+  ['inPage', './inPage.js', 'benchInPage'],
 ];
 
 const only = process.argv.slice(2);

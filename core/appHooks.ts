@@ -4,6 +4,7 @@
 import { G } from './state.js';
 import { modalInput } from './browser/chooser.js';
 import { hasDom } from './basics.js';
+import { padInputOpen } from './jsEmu.js';
 
 const PANELS = ['nav0', 'nav1', 'nav2', 'nav3'] as const;
 const PANEL_OF: Record<string, string> = { x: 'nav0', start: 'nav1', y: 'nav2', b: 'nav3' };
@@ -185,7 +186,7 @@ export async function onChange(state: string, subState: string): Promise<void> {
 
 export function passthrough(record: unknown): void {
   const l = launcher();
-  if (!l?.jsEmu || l.state !== 'running' || !hasFocus() || G.cui.ui === 'boxOpen') return;
+  if (!padInputOpen(l)) return;
   l.jsEmu.controIn?.(JSON.stringify(record));
 }
 

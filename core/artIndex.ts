@@ -20,6 +20,8 @@ export interface ListedEntry extends PicFile {
 export interface Pic {
   path: string;
   mtimeMs: number;
+  /** a picture made in the page (a manual's rendered page): shown by this address as it is */
+  url?: string;
 }
 
 export interface Shown {
@@ -115,6 +117,8 @@ export interface ArtSettings {
   onlyShowGamesWithImages?: boolean;
   /** whether a picture failed to decode more than once (it is then none) */
   damaged?: (path: string) => boolean;
+  /** the address of the game's manual's first page, shown as the cover of a game without one */
+  manualCover?: string;
 }
 
 /** the picture of type `name` by the lookup's order; a damaged one is none */
@@ -161,6 +165,7 @@ export function planArt(game: Game, pics: SysPics, s: ArtSettings): Plan {
   const p: Plan = { noBox: !ownBox || tpl, hasNoImages: false, remove: false, jobs, convert };
   if (ownCF) p.cover = { pic: ownCF, type: 'coverFull', template: false };
   else if (ownC) p.cover = { pic: ownC, type: 'cover', template: false };
+  else if (s.manualCover) p.cover = { pic: { path: '', mtimeMs: 0, url: s.manualCover }, type: 'cover', template: false };
   else if (tpl) {
     const c = tplCover();
     if (c) p.cover = { ...c, template: true };
@@ -186,7 +191,7 @@ export function planArt(game: Game, pics: SysPics, s: ArtSettings): Plan {
   };
   // the shown picture: the thumbnail in `folder`, made when missing
   const wantThumb = (shown: Shown, owner: string, folder: string, drop: () => void) => {
-    if (height === 'original') {
+    if (height === 'original' || shown.pic.url) {
       shown.thumb = shown.pic;
       return;
     }

@@ -288,6 +288,61 @@ export async function gameBytes(platform: Platform, file: string, syst: Pick<Sys
   }
 }
 
+// ------------------------------------------------------------------ pads the page reads itself
+
+/** one pad as the page is to read it: where it is, which port it plays, its button map */
+export interface PagePad {
+  index: number;
+  port: number;
+  id: string;
+  /** logical button name and the pad's button index that presses it */
+  buttons: [string, number][];
+  axes: { lx: number; ly: number; rx: number; ry: number; lt: number; rt: number; hat: number };
+  /** the d-pad comes as one hat axis */
+  hat: boolean;
+}
+
+/** the switch-pro pads' hat axis */
+const HAT_AXIS = 9;
+const MAX_PORTS = 4;
+
+/**
+ * The pads of the running session's players, each with the button map the framework uses for
+ * it now: the page reads them itself by this, so that what reaches the core is what the
+ * application would send.
+ */
+export function pagePads(cui: any = G.cui): PagePad[] {
+  const out: PagePad[] = [];
+  const players: number[] = Array.isArray(cui?.players) ? cui.players : [];
+  for (const c of Object.values((cui?.contros ?? {}) as Record<string, any>)) {
+    const port = players.indexOf(c?.id);
+    if (port < 0 || port >= MAX_PORTS || !c.pad) continue;
+    const map: Record<string, string> = c.map ?? {};
+    const ax = c.axeIdxs ?? {};
+    out.push({
+      index: c.id,
+      port,
+      id: String(c.pad.id ?? ''),
+      buttons: Object.entries((c.btnIdxs ?? {}) as Record<string, number>).map(([phys, idx]) => [map[phys] ?? phys, idx]),
+      axes: {
+        lx: ax.leftStick?.x, ly: ax.leftStick?.y, rx: ax.rightStick?.x, ry: ax.rightStick?.y, lt: ax.leftTrigger, rt: ax.rightTrigger, hat: HAT_AXIS,
+      },
+      hat: c.subtype === 'switch-pro',
+    });
+  }
+  return out.sort((a, b) => a.port - b.port);
+}
+
+/**
+ * Whether pad input goes to the page now: the session runs, the window has the focus and the
+ * opened box is not on top of the game.
+ */
+export function padInputOpen(host: Pick<SessionHost, 'state' | 'jsEmu'> | undefined): boolean {
+  if (!host?.jsEmu || host.state !== 'running') return false;
+  if (typeof document !== 'undefined' && !document.hasFocus()) return false;
+  return G.cui?.ui !== 'boxOpen';
+}
+
 // ------------------------------------------------------------------ the session
 
 /** the launcher as the in-page session sees it */
@@ -323,6 +378,9 @@ export class JsEmuSession {
   private readonly writes = new Set<Promise<unknown>>();
   private readonly onMessage: (e: MessageEvent) => void;
   private removed = false;
+  /** the pads and their map as the page last got them */
+  private padsSent = '';
+  private pageReady = false;
 
   constructor(
     readonly host: SessionHost,
@@ -334,10 +392,11 @@ export class JsEmuSession {
     src: string,
   ) {
     this.ready = new Promise((r) => (this.readyResolve = r));
+    void this.ready.then(() => (this.pageReady = true));
     const frame = document.createElement('iframe');
     frame.id = 'jsEmu';
     // threaded cores need shared memory, which only an isolated frame has
-    frame.setAttribute('allow', 'autoplay; cross-origin-isolated; screen-wake-lock');
+    frame.setAttribute('allow', 'autoplay; cross-origin-isolated; screen-wake-lock; gamepad');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.src = src;
     this.frame = frame;
@@ -345,6 +404,26 @@ export class JsEmuSession {
     window.addEventListener('message', this.onMessage);
     document.body.prepend(frame);
     document.body.classList.add('jsEmu');
+    // the page is told at every refresh when its pads, their map or the gate change
+    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : null;
+    if (raf) {
+      const tick = () => {
+        if (this.removed) return;
+        this.syncPads();
+        raf(tick);
+      };
+      raf(tick);
+    }
+  }
+
+  /** hands the page the pads it may read, with their map; nothing when input is closed */
+  syncPads(): void {
+    if (!this.pageReady) return;
+    const on = padInputOpen(this.host) && this.host.jsEmu === this;
+    const msg = { type: 'pads', on, pads: on ? pagePads() : [] };
+    const sig = JSON.stringify(msg);
+    if (sig === this.padsSent) return;
+    if (this.post(msg)) this.padsSent = sig;
   }
 
   /** a message counts only when it comes from this frame's window and the emulator origin */

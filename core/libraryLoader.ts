@@ -350,7 +350,8 @@ export class LibraryLoader {
     await delay(100);
     cui?.scrollToCursor?.(500, 0);
     const saves = G.cf.saves;
-    if ((!Array.isArray(saves) || !saves.length) && G.cf.ui?.askToSaveSync) await cui?.change?.('startSaveSyncMenu');
+    // the offer to set up save sync exists only once its screen does
+    if ((!Array.isArray(saves) || !saves.length) && G.cf.ui?.askToSaveSync && cui?.screen?.('startSaveSyncMenu')) await cui.change('startSaveSyncMenu');
   }
 
   async handleLoadingScreen(currentSys: string, currentAllSys: boolean, options: LoadOptions = {}): Promise<void> {

@@ -14,9 +14,11 @@ import { SysPics, planArt, safeSegment, type Game, type Pic, type Plan } from '.
 import { LISTING_FILE, listTrees } from './artListing.js';
 import { ThumbQueue } from './thumbQueue.js';
 import { byDistance, nearestIndex } from './fillQueue.js';
+import type { GameRecord } from './types.js';
 import { updateMenus } from './libraryMenus.js';
 import { addLabels } from './labels.js';
 import { addAutocomplete } from './browser/titleAutocomplete.js';
+import { getManual, getManualPage } from './manual.js';
 
 export { LISTING_FILE, listTrees };
 
@@ -135,6 +137,8 @@ export class LibraryRenderer {
   private revealedAt = new WeakMap<HTMLElement, number>();
   private pending = new WeakMap<HTMLElement, { game: Game; sys: string; p: Plan }>();
   private fullResTimer: ReturnType<typeof setTimeout> | undefined;
+  /** "<sys>/<game id>" -> the first page of the game's manual, standing in for its cover */
+  private manualCovers = new Map<string, string>();
 
   /** a library load begins: the picture folders are listed afresh, once for the whole load */
   beginLoad(): void {
@@ -232,7 +236,28 @@ export class LibraryRenderer {
     return G.brimlet?.themes?.templateOf?.(sys) ?? G.brimlet?.themes?.[sys]?.template ?? makeTemplate(sys);
   }
 
+  /** a ps1 game with no box or cover of its own but a manual in its folder shows the manual's front */
+  private wantsManualCover(game: Game, sys: string, pics: SysPics): boolean {
+    if (sys !== 'ps1' || isTemplate(game)) return false;
+    const own = pics.images.get(String(game.id ?? ''));
+    if (!own || own.has('box') || own.has('coverFull') || own.has('cover')) return false;
+    return [...own.values()].some((byExt) => byExt.has('cbz') || byExt.has('pdf'));
+  }
+
+  private async readManualCover(game: Game, sys: string, pics: SysPics): Promise<void> {
+    const key = `${sys}/${String(game.id)}`;
+    if (this.manualCovers.has(key) || !this.wantsManualCover(game, sys, pics)) return;
+    try {
+      const file = await getManual(game as GameRecord);
+      const page = file ? await getManualPage(file, 0) : undefined;
+      if (page) this.manualCovers.set(key, page);
+    } catch (e) {
+      console.error('Error loading manual (CBZ/PDF):', e);
+    }
+  }
+
   private plan(game: Game, sys: string, pics: SysPics, games: number): Plan {
+    const page = this.manualCovers.get(`${sys}/${String(game.id)}`);
     const p = planArt(game, pics, {
       template: this.templateFor(sys),
       thumbHeight: this.thumbHeight(),
@@ -240,6 +265,7 @@ export class LibraryRenderer {
       autoHideGamesWithoutArt: !!G.cf.ui?.autoHideGamesWithoutArt,
       onlyShowGamesWithImages: G.cf[sys]?.onlyShowGamesWithImages === true,
       damaged: (path) => (CORRUPTED_CACHE.get(path) ?? 0) > 1,
+      manualCover: page && this.wantsManualCover(game, sys, pics) ? page : undefined,
     });
     if (p.hasNoImages) console.log(`no images found for game: [${String(game.id)}] ${game.title ?? ''}`);
     return p;
@@ -273,6 +299,7 @@ export class LibraryRenderer {
   }
 
   private url(pic: Pic, bust: boolean): string {
+    if (pic.url) return pic.url;
     const u = G.platform.fileUrl(pic.path);
     return bust ? `${u}&v=${Math.floor(pic.mtimeMs) || Date.now()}` : u;
   }
@@ -349,6 +376,7 @@ export class LibraryRenderer {
         }
         await this.refreshGame(pics, id);
       }
+      await this.readManualCover(game, sys, pics);
       const p = await this.planWithWork(game, sys, pics);
       this.applyPlan(game, sys, p, targets);
     } catch (e) {
@@ -520,6 +548,8 @@ export class LibraryRenderer {
     if (!pics.full && (!pics.listed.has(id) || !pics.listed.has(this.templateFor(sys).id))) return false;
     const tplNeedsBox = tpl && !pics.images.get(id)?.has('box');
     if (identified && (!G.offline || tplNeedsBox) && (this.recheckImgs || pics.folders.get(id) !== true || tplNeedsBox)) return false;
+    // the manual's page is read on the way that may wait
+    if (this.wantsManualCover(game, sys, pics) && !this.manualCovers.has(`${sys}/${id}`)) return false;
     const p = this.plan(game, sys, pics, total);
     if (p.jobs.length || p.convert.length) return false;
     try {
@@ -856,6 +886,21 @@ export class LibraryRenderer {
   /** the cursor's box shows its full pictures; every other box goes back to its thumbnails */
   changeImageResolution(box: HTMLElement | null | undefined, full: boolean): void {
     if (!box) return;
+    // the selected-box screen owns the swap; the shelf only waits for the cursor to rest
+    const screen = G.cui?.boxSelect;
+    if (typeof screen?.changeImageResolution === 'function') {
+      if (!full) {
+        this.fullRes.delete(box);
+        screen.changeImageResolution(box, false);
+        return;
+      }
+      this.fullRes.add(box);
+      clearTimeout(this.fullResTimer);
+      this.fullResTimer = setTimeout(() => {
+        if (this.fullRes.has(box)) screen.changeImageResolution(box, true);
+      }, 250);
+      return;
+    }
     const imgs = [...box.querySelectorAll<HTMLImageElement>('img.hq')];
     if (!full) {
       this.fullRes.delete(box);

@@ -1,5 +1,6 @@
 // Core modules whose own subsystems are not built yet: each keeps the members that the
 // rest of the application already calls, with the least behaviour those callers need.
+import { G } from './state.js';
 
 export class Browser {}
 
@@ -10,7 +11,12 @@ export class Importer {
     this.received.push([...files]);
     console.log('import of game files is not available yet:', files.length, 'file(s)');
   }
-  async importGames(): Promise<void> {}
+  /** the import dialog: says it cannot import yet, and imports nothing */
+  async importGames(): Promise<void> {
+    const msg = G.lang?.gameLibMenu?.err0 ?? 'Importing game files is not available yet: nothing was imported.';
+    console.log(msg);
+    await G.cui?.alert?.(msg, G.lang?.alertMenu?.title3 ?? 'Alert');
+  }
   /** folders of other front-ends found on this machine; not built yet */
   scanFrontends?: () => Promise<unknown[]>;
   /** takes on the accepted folders; not built yet */
@@ -21,7 +27,7 @@ export class Saves {
   async backup(): Promise<void> {
     console.log('save backup is not available yet');
   }
-  async update(): Promise<void> {}
+  async update(_force?: boolean): Promise<void> {}
 }
 
 export class LibrarySearch {

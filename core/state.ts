@@ -4,7 +4,6 @@ import type { Platform } from '../platform/common/platform.js';
 import type { EmulatorRecord, SystemRecord } from './types.js';
 import type { Cui } from './cui/cui.js';
 import type { ConfigEditor, ConfigRecord } from './configEditor.js';
-import type { LangCatalog } from './langCatalog.js';
 import type { Utility } from './util.js';
 import type * as stand from './standins.js';
 import type { Launcher } from './launcher.js';
@@ -52,7 +51,8 @@ export interface ProcessState {
   args: Args;
   cf: ConfigRecord;
   cfMng: ConfigEditor;
-  lang: LangCatalog | undefined;
+  /** the catalogue of the user's language: section by screen, then key */
+  lang: Record<string, Record<string, any>> | undefined;
   sys: string;
   allSys: boolean;
   syst: SystemRecord | Record<string, never>;

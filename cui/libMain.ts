@@ -142,7 +142,7 @@ export class LibMain extends CuiState {
         return;
       }
     }
-    if (prev === 'boxSelect') cui.boxSelect?.flipGameBox?.(true);
+    if (prev === 'boxSelect') void cui.boxSelect?.flipGameBox?.(cui.getCursor('libMain'), true);
     if (prev === 'boxSelect' || prev === 'boxOpen') {
       cui.scrollToCursor(250, 0);
       document.body.classList.remove('boxSelect', 'boxOpen');

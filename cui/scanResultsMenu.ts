@@ -11,10 +11,13 @@ export interface Suggestion {
 
 export class ScanResultsMenu extends CuiState {
   suggestions: Suggestion[] = [];
+  /** no scan ran: there was nothing to scan with */
+  unavailable = false;
 
   onChange(): void {
     const el = document.getElementById('scanResultsMenu_1');
     if (!el) return;
+    const t = G.lang?.scanResultsMenu ?? {};
     const text = (key: string) => langText(G.lang, 'scanResultsMenu', key);
     const msg = el.querySelector('.msg0');
     if (msg) msg.textContent = text('msg0') || 'Review the folders found. Accept to add them to your library.';
@@ -26,7 +29,9 @@ export class ScanResultsMenu extends CuiState {
     if (list) {
       const rows = this.suggestions.length
         ? this.suggestions.map((s) => `📁 ${G.systems[s.gameSys]?.fullName ?? s.gameSys}: ${s.libDir}`)
-        : [`ℹ ${G.lang?.setupScanMenu?.msg1 ?? 'No new game folders found.'}`];
+        : this.unavailable
+          ? [`ℹ ${t.err0 ?? 'Looking for the games of other launchers is not available yet: nothing was scanned.'}`]
+          : [`ℹ ${G.lang?.setupScanMenu?.msg1 ?? 'No new game folders found.'}`];
       list.replaceChildren(
         ...rows.map((text) => {
           const d = document.createElement('div');

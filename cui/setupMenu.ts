@@ -3,6 +3,16 @@ import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import { createTemplate } from '../core/systemsFolder.js';
 import { langText } from '../core/langCatalog.js';
+import { webAddress } from '../core/mainMenus.js';
+
+/** the panel's own "more info" address: its first link to the web */
+function moreInfoAddress(el: HTMLElement | null): string | undefined {
+  for (const a of el?.querySelectorAll<HTMLAnchorElement>('.md a[href]') ?? []) {
+    const url = webAddress(a.getAttribute('href'));
+    if (url) return url;
+  }
+  return undefined;
+}
 
 export class SetupMenu extends CuiState {
   /** builds the systems folder tree; a read-only app folder on Linux ends the run */
@@ -15,7 +25,29 @@ export class SetupMenu extends CuiState {
     }
   }
 
+  onChange(): void {
+    const el = this.$elem;
+    // a link in the panel opens in the system's browser, never inside the application
+    for (const a of el?.querySelectorAll<HTMLAnchorElement>('.md a[href]') ?? []) {
+      if (a.dataset.bound) continue;
+      a.dataset.bound = '1';
+      a.addEventListener('click', (e) => {
+        e.preventDefault();
+        void this.openMoreInfo(a.getAttribute('href'));
+      });
+    }
+    const row = el?.querySelector<HTMLElement>('[name="moreInfo"]');
+    if (row) row.classList.toggle('hide', !moreInfoAddress(el));
+  }
+
+  private async openMoreInfo(href?: string | null): Promise<void> {
+    const url = webAddress(href) ?? moreInfoAddress(this.$elem);
+    if (!url) return;
+    await G.platform.os.openWithSystem(url).catch((e: Error) => G.cui.err(`${url}\n${e.message}`));
+  }
+
   async onAction(act: string): Promise<void> {
+    if (act === 'moreInfo') return this.openMoreInfo();
     let base: string | undefined;
     if (act === 'newDefaultInstall') {
       base = (await G.platform.os.info()).home;

@@ -25,10 +25,15 @@ export class SetupScanMenu extends CuiState {
     if (line) line.textContent = langText(G.lang, 'setupScanMenu', 'msg0') ?? 'Scanning for existing games...';
     G.cui.showLoading?.();
     try {
-      const found = await G.brimlet.importer.scanFrontends?.();
+      const scan = G.brimlet.importer.scanFrontends;
+      const found = typeof scan === 'function' ? await scan.call(G.brimlet.importer) : undefined;
       G.cui.scanResultsMenu.suggestions = Array.isArray(found) ? found : [];
+      // without a scanner nothing was looked for, and the results say so
+      G.cui.scanResultsMenu.unavailable = typeof scan !== 'function';
       G.cui.hideLoading?.();
       await G.cui.change('scanResultsMenu');
+      // the loading cover would hide the results
+      G.cui.hide?.('loading');
     } catch (e) {
       G.cui.hideLoading?.();
       await G.cui.err((G.lang?.setupScanMenu?.err0 ?? 'Failed to scan for games: ') + (e as Error).message);

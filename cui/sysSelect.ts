@@ -19,6 +19,7 @@ export class SysSelect extends CuiState {
       row.append(item);
     }
     el.replaceChildren(row);
+    el.classList.add('sys-bar');
     G.cui.addListeners('sysSelect_5');
     document.body.classList.add('sysSelect');
   }

@@ -5,10 +5,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
 import { launch } from '../dist/window/index.js';
+import { demoRom } from './demoRom.mjs';
+
+// the one sample that boots: our own small program, played in the in-page NES emulator
+const PLAYABLE = 'Brimlet Colours (World).nes';
 
 const SAMPLE = {
   snes: ['Super Mario World (USA).sfc', 'The Legend of Zelda - A Link to the Past (USA).sfc', 'Super Metroid (Japan, USA) (En,Ja).sfc', 'Chrono Trigger (USA).sfc', 'F-Zero (USA).sfc', 'Donkey Kong Country (USA) (Rev 2).sfc', 'EarthBound (USA).sfc', 'Star Fox (USA).sfc'],
-  nes: ['Super Mario Bros. (World).nes', 'The Legend of Zelda (USA).nes', 'Metroid (USA).nes', 'Mega Man 2 (USA).nes', 'Tetris (USA).nes'],
+  nes: [PLAYABLE, 'Super Mario Bros. (World).nes', 'The Legend of Zelda (USA).nes', 'Metroid (USA).nes', 'Mega Man 2 (USA).nes', 'Tetris (USA).nes'],
   gba: ['Metroid Fusion (USA).gba', 'Advance Wars (USA).gba', 'Golden Sun (USA).gba'],
   smd: ['Sonic The Hedgehog (USA, Europe).md', 'Streets of Rage 2 (USA).md'],
 };
@@ -22,7 +26,8 @@ for (const [sys, names] of Object.entries(SAMPLE)) {
   const dir = path.join(systemsDir, sys, 'games');
   fs.mkdirSync(dir, { recursive: true });
   names.forEach((name, i) => {
-    // stand-in bytes: the sample shows the shelf, it does not boot
+    if (name === PLAYABLE) return fs.writeFileSync(path.join(dir, name), demoRom());
+    // stand-in bytes: the other samples show the shelf, they do not boot
     const bytes = Buffer.alloc(32 * 1024 + i * 1024);
     for (let j = 0; j < bytes.length; j++) bytes[j] = (j * 31 + i * 7 + name.length) & 255;
     fs.writeFileSync(path.join(dir, name), bytes);
@@ -52,15 +57,19 @@ for (const [sys, names] of Object.entries(SAMPLE)) {
   }
   fs.writeFileSync(path.join(systemsDir, sys, `${sys}Games.json`), JSON.stringify(games, null, '\t'));
 }
+// the in-page NES emulator's page, as its "install" row puts it in place
+fs.mkdirSync(path.join(systemsDir, 'nes', 'em-fceux'), { recursive: true });
+fs.copyFileSync(new URL('../jsEmu/em-fceux/index.html', import.meta.url), path.join(systemsDir, 'nes', 'em-fceux', 'index.html'));
 fs.writeFileSync(
   path.join(userDataDir, 'config.json'),
-  JSON.stringify({ version: '4.3.0', dir: systemsDir, ui: { lang: 'en', launchFullScreen: false }, load: { online: false }, session: { sys: 'snes' }, snes: { libs: [path.join(systemsDir, 'snes', 'games')] }, nes: { libs: [path.join(systemsDir, 'nes', 'games')] }, gba: { libs: [path.join(systemsDir, 'gba', 'games')] }, smd: { libs: [path.join(systemsDir, 'smd', 'games')] } }, null, '\t'),
+  JSON.stringify({ version: '4.3.0', dir: systemsDir, ui: { lang: 'en', launchFullScreen: false }, load: { online: false }, session: { sys: 'nes' }, snes: { libs: [path.join(systemsDir, 'snes', 'games')] }, nes: { libs: [path.join(systemsDir, 'nes', 'games')] }, gba: { libs: [path.join(systemsDir, 'gba', 'games')] }, smd: { libs: [path.join(systemsDir, 'smd', 'games')] } }, null, '\t'),
 );
 
 const headless = !process.env.DISPLAY && process.platform === 'linux';
 if (headless) console.log('No display found: running headless; a screenshot is saved in ' + root);
 console.log('Demo profile: ' + root);
-const app = await launch({ userDataDir, env: { HOME: home, XDG_CACHE_HOME: path.join(home, '.cache') }, headless, args: ['--sys', 'snes'] });
+console.log(`On the NES shelf "${PLAYABLE.replace(/ \(.*$/, '')}" plays: the pad's arrows change its colour, A picks one, B goes back to the first.`);
+const app = await launch({ userDataDir, env: { HOME: home, XDG_CACHE_HOME: path.join(home, '.cache') }, headless, args: ['--sys', 'nes'] });
 for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => void app.close());
 app.closed.then(() => {
   fs.rmSync(root, { recursive: true, force: true });

@@ -31,6 +31,19 @@ function errText(err) {
   return String((err && err.message) || err);
 }
 
+/** the display's refresh rate, from the median of a few refreshes; 0 when none come */
+const refreshRate = () => new Promise((resolve) => {
+  const t = [];
+  const step = (ts) => {
+    t.push(ts);
+    if (t.length < 24) return requestAnimationFrame(step);
+    const gaps = t.slice(1).map((x, i) => x - t[i]).sort((a, b) => a - b);
+    resolve(1000 / gaps[gaps.length >> 1]);
+  };
+  requestAnimationFrame(step);
+  setTimeout(() => resolve(0), 3000);
+});
+
 // the core starts loading at once; the start message waits for it
 const loading = (async () => {
   // shared memory for the core's threads exists only in a cross-origin isolated page
@@ -108,6 +121,8 @@ window.jsEmu = {
   get running() {
     return running && !paused;
   },
+  /** called after each frame the core draws, for a watcher of its pace */
+  onFrame: null,
   /** frames the core has drawn */
   get frames() {
     return frames;
@@ -115,7 +130,17 @@ window.jsEmu = {
 };
 
 // ---- messages of the application
-ch.on('input', (m) => window.jsEmu.controIn(m.record));
+ch.on('input', (m) => {
+  const rec = window.brimletPadRecord(m.record);
+  if (rec && window.brimletPads.takes(rec)) window.jsEmu.controIn(rec);
+});
+
+// the pads as they are now, at every refresh: the core's own thread takes a button at once
+function padLoop() {
+  if (!mod) return;
+  if (running && !paused) window.brimletPads.poll(window.jsEmu.controIn);
+  requestAnimationFrame(padLoop);
+}
 
 ch.on('start', async (m) => {
   if (started) return;
@@ -138,11 +163,22 @@ ch.on('start', async (m) => {
     mod.toggleInput(false);
     mod.FS.writeFile(GAME, new Uint8Array(m.romData));
     if (m.saveData && m.saveData.byteLength) mod.FS.writeFile(SAVE, new Uint8Array(m.saveData));
+    // the pad loop first: at each refresh it runs before the core's own, so the frame that
+    // refresh starts has the pads as they are
+    requestAnimationFrame(padLoop);
     if (!mod.loadGame(GAME, SAVE)) throw new Error('not a game the GBA core can run');
     mod.setCoreSettings({ autoSaveStateEnable: false, restoreAutoSaveStateOnLoad: false, rewindEnable: false });
+    // on a display of about the console's rate, one frame per refresh: the core's time step
+    // would otherwise carry two frames in some refreshes and none in others, and catch up
+    // after a stall in a burst; on other displays the time step keeps the game's speed
+    const game = mod;
+    void refreshRate().then((hz) => {
+      if (mod === game && hz > 57 && hz < 63) game.setCoreSettings({ videoSync: true, timestepSync: false });
+    });
     mod.addCoreCallbacks({
       videoFrameEndedCallback: () => {
         frames++;
+        if (typeof window.jsEmu.onFrame === 'function') window.jsEmu.onFrame();
       },
       saveDataUpdatedCallback: () => {
         saveDirty = true;

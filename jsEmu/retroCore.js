@@ -124,6 +124,13 @@
     locateFile: (f) => `/dist/jsEmu/retro/${core}/${f}`,
     print: () => {},
     printErr: onLog,
+    // the pads as they are now, right before the core runs its frame
+    preMainLoop: () => {
+      if (running && !paused) window.brimletPads.poll(window.jsEmu.controIn);
+    },
+    postMainLoop: () => {
+      if (running && typeof window.jsEmu.onFrame === 'function') window.jsEmu.onFrame();
+    },
   }));
   loading.catch(() => {});
 
@@ -252,6 +259,8 @@
     get geometry() {
       return { ...geometry };
     },
+    /** called after each frame the core runs, for a watcher of its pace */
+    onFrame: null,
     /** the game's save data as the core holds it now */
     save() {
       return currentSave();
@@ -259,7 +268,10 @@
   };
 
   // ---- messages of the application
-  ch.on('input', (m) => window.jsEmu.controIn(m.record));
+  ch.on('input', (m) => {
+    const rec = window.brimletPadRecord(m.record);
+    if (rec && window.brimletPads.takes(rec)) window.jsEmu.controIn(rec);
+  });
 
   ch.on('mouse', (m) => {
     // the touch screen: the application's pointer, replayed on the core's canvas

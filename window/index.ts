@@ -63,6 +63,35 @@ function readBrowserSetting(userData: string): string | undefined {
   }
 }
 
+const LANGS = ['de', 'en', 'es', 'ja', 'nl', 'ru', 'zh'];
+
+/** a text of the window process in the user's language: the chosen one, else the system's */
+export function windowText(key: string, userData: string, env: NodeJS.ProcessEnv, root: string = APP_ROOT): string {
+  let code: string | undefined;
+  try {
+    const cf = JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8'));
+    if (typeof cf?.ui?.lang === 'string') code = cf.ui.lang;
+  } catch {
+    // no settings yet
+  }
+  code ??= String(env.LC_ALL || env.LC_MESSAGES || env.LANG || '').slice(0, 2).toLowerCase();
+  for (const c of [code, 'en']) {
+    if (!LANGS.includes(c)) continue;
+    try {
+      const text = JSON.parse(fs.readFileSync(path.join(root, 'lang', c, `${c}.json`), 'utf8'))?.window?.[key];
+      if (typeof text === 'string') return text;
+    } catch {
+      // the catalogue is missing: the next one
+    }
+  }
+  return 'Brimlet needs a display to open its window. Set BRIMLET_HEADLESS=1 to run it without one.';
+}
+
+/** Linux and the BSDs draw windows through X11 or Wayland; neither is there */
+export function noDisplay(env: NodeJS.ProcessEnv, platform = process.platform): boolean {
+  return platform !== 'win32' && platform !== 'darwin' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
 /** window control through the browser's own protocol; harmless where there is no window */
 function windowControl(getPage: () => Page | undefined, quit: () => Promise<void>, dev: { open: boolean }): WindowApi {
   const cdp = async () => {
@@ -137,6 +166,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   await fsp.mkdir(userData, { recursive: true });
   const unregistered = await associationsAtStart(assocAction(args), { platform: createNodePlatform({ userData, env }), userData, env: { ...process.env, ...env } });
   if (unregistered) throw new LaunchError(unregistered.text, unregistered.ok ? 0 : 1);
+  const runEnv = { ...process.env, ...env };
+  const headless = options.headless ?? (process.env.BRIMLET_HEADLESS === '1' || process.env.BRIMLET_HEADLESS === 'true');
+  if (!headless && noDisplay(runEnv)) throw new LaunchError(windowText('err0', userData, runEnv), 2);
   let executablePath: string | undefined;
   try {
     executablePath = options.browser !== undefined
@@ -149,7 +181,6 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   if (!executablePath) throw new LaunchError(noBrowserMessage(), 2);
 
   let pending: string | undefined = pickGameFile(args);
-  const headless = options.headless ?? (process.env.BRIMLET_HEADLESS === '1' || process.env.BRIMLET_HEADLESS === 'true');
   const isRoot = process.getuid?.() === 0;
   const [w, h] = devMode ? [960, 1080] : [1920, 1080];
 
@@ -183,6 +214,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     if (/ProcessSingleton|profile.*in use|SingletonLock/i.test(msg)) {
       throw new LaunchError(`Brimlet is already running with the user-data folder ${userData}.`, 3);
     }
+    if (!headless && /Missing X server|\$DISPLAY|cannot open display/i.test(msg)) throw new LaunchError(windowText('err0', userData, runEnv), 2);
     throw new LaunchError('Brimlet could not start the browser at ' + executablePath + ':\n' + msg, 2);
   }
 

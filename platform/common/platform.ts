@@ -206,6 +206,7 @@ export interface OsApi {
   info(): Promise<OsInfo>;
   openWithSystem(target: string): Promise<void>;
   reveal(path: string): Promise<void>;
+  /** asks the system to power off; rejects with the reason when the system's command fails */
   shutdown(): Promise<void>;
 }
 

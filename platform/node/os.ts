@@ -25,11 +25,37 @@ export function defaultCacheDir(env: NodeJS.ProcessEnv = process.env, platform =
 }
 
 /** detached, no shell: the handler gets the target as one argument */
-function detached(cmd: string, args: string[]): Promise<void> {
+function detached(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true });
+    const child = spawn(cmd, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true, env });
     child.on('error', reject);
     child.on('spawn', () => { child.unref(); resolve(); });
+  });
+}
+
+/** the system's power-off command per operating system, as an argument list */
+export function shutdownCommand(platform = process.platform): [string, string[]] {
+  if (platform === 'win32') return ['shutdown', ['/s', '/t', '0']];
+  if (platform === 'darwin') return ['osascript', ['-e', 'tell app "System Events" to shut down']];
+  return ['systemctl', ['poweroff']];
+}
+
+/**
+ * Runs a command to its end, no shell, looked up on the PATH of `env`; rejects when it cannot
+ * start or exits with a failure. One still running after `waitMs` counts as under way.
+ */
+export function runToEnd(cmd: string, args: string[], env: NodeJS.ProcessEnv, waitMs = 15000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], shell: false, windowsHide: true, env });
+    let err = '';
+    child.stderr?.on('data', (b: Buffer) => { if (err.length < 2000) err += b.toString(); });
+    const timer = setTimeout(() => { child.unref(); resolve(); }, waitMs);
+    child.on('error', (e) => { clearTimeout(timer); reject(e); });
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? 'exit code ' + code})${err.trim() ? ': ' + err.trim() : ''}`));
+    });
   });
 }
 
@@ -58,17 +84,16 @@ export function createOsApi(opts: { userData: string; root: string; env?: Record
     async info() { return info; },
     async openWithSystem(target) {
       const [cmd, args] = openCommand(target);
-      await detached(cmd, args);
+      await detached(cmd, args, info.env);
     },
     async reveal(p) {
-      if (process.platform === 'win32') return detached('explorer.exe', ['/select,' + p.replace(/\//g, '\\')]);
-      if (process.platform === 'darwin') return detached('open', ['-R', p]);
-      return detached('xdg-open', [nx(path.dirname(p))]);
+      if (process.platform === 'win32') return detached('explorer.exe', ['/select,' + p.replace(/\//g, '\\')], info.env);
+      if (process.platform === 'darwin') return detached('open', ['-R', p], info.env);
+      return detached('xdg-open', [nx(path.dirname(p))], info.env);
     },
     async shutdown() {
-      if (process.platform === 'win32') return detached('shutdown', ['/s', '/t', '0']);
-      if (process.platform === 'darwin') return detached('osascript', ['-e', 'tell app "System Events" to shut down']);
-      return detached('systemctl', ['poweroff']);
+      const [cmd, args] = shutdownCommand();
+      await runToEnd(cmd, args, info.env);
     },
   };
 }

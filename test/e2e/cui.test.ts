@@ -514,9 +514,7 @@ test('a fatal dialog reads "close", never answers, and its button ends the appli
     area: document.querySelector<HTMLTextAreaElement>('#alertMenu_9999 textarea')?.value,
     fatal: (window as any).__fatal,
   })), { okay: 'close', title: 'Brimlet crashed :(', area: 'Error: boom\n    at somewhere', fatal: 'waiting' });
-  // the application may end before the key is let go: the press then finds no page
-  await app.page.keyboard.press('Enter').catch((e) => {
-    if (!app.page.isClosed()) throw e;
-  });
+  // the window may be gone before the key is let go: the press itself then reports a closed page
+  await app.page.keyboard.press('Enter').catch(() => {});
   await app.closed;
 });

@@ -8,9 +8,11 @@ import sharp from 'sharp';
 import { EMU_ORIGIN } from '../../window/index.js';
 import { startApp, type TestApp } from './helpers.js';
 
-/** a gamepad the tests hold the buttons of (`window.__pad`); only the application page gets it */
+/**
+ * A gamepad the tests hold the buttons of (`window.__pad`). Like a real pad it is seen by every
+ * page of the window, the emulator frame too; `pressPad` and `tiltPad` set it in all of them.
+ */
 export const FAKE_PAD = `(() => {
-  if (window.top !== window) return;
   const pad = {
     id: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', timestamp: 0,
     axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
@@ -86,16 +88,35 @@ export function emuFrame(page: Page): Frame {
   return f!;
 }
 
-/** the fake pad's button that the application reads as `name` */
+/** the fake pad's button that the application reads as `name`, in every page of the window */
 export async function pressPad(page: Page, name: string, on: boolean): Promise<void> {
-  await page.evaluate(([n, down]) => {
+  const idx = await page.evaluate((n) => {
     const w = window as any;
     const c: any = Object.values(w.cui.contros)[0];
     const phys = Object.keys(c.btnIdxs).find((p) => (c.map[p] ?? p) === n) ?? n;
-    const b = w.__pad.buttons[c.btnIdxs[phys]];
-    b.pressed = down;
-    b.value = down ? 1 : 0;
-  }, [name, on] as const);
+    return c.btnIdxs[phys] as number;
+  }, name);
+  await setFakePad(page, { button: idx, value: on ? 1 : 0 });
+}
+
+/** one axis of the fake pad, in every page of the window */
+export async function tiltPad(page: Page, axis: number, v: number): Promise<void> {
+  await setFakePad(page, { axis, value: v });
+}
+
+async function setFakePad(page: Page, change: { button?: number; axis?: number; value: number }): Promise<void> {
+  for (const f of page.frames()) {
+    await f.evaluate((c) => {
+      const pad = (window as any).__pad;
+      if (!pad) return;
+      if (c.button !== undefined) {
+        pad.buttons[c.button].pressed = c.value > 0;
+        pad.buttons[c.button].value = c.value;
+      } else if (c.axis !== undefined) {
+        pad.axes[c.axis] = c.value;
+      }
+    }, change).catch(() => undefined);
+  }
 }
 
 /**

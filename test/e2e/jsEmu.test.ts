@@ -105,6 +105,8 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   // the pad reaches the game: the program reads it into its cartridge RAM
   await press('a', true);
   await waitPad(0x80);
+  // the emulator page reads that pad itself, right before each frame, by the application's map
+  assert.deepEqual(await frame.evaluate(() => [...(window as any).brimletPads.reading]), [0]);
   await press('a', false);
   await waitPad(0);
   await press('b', true);
@@ -192,6 +194,8 @@ test('a NES game runs in the page, takes the pad, pauses, keeps ten state slots 
   // stop: the page hands over its save file and the frame goes
   await clickRow('pauseMenu_3', 'stop');
   await waitFor(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
+  // the screens walk back from the game to the shelf once the game has ended
+  await waitFor(() => (window as any).cui.ui === 'libMain');
   const sav = path.join(saves, 'Test Cart.sav');
   assert.ok(fs.existsSync(sav), 'the save file is written on stop');
   const bytes = fs.readFileSync(sav);

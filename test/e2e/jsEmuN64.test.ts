@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempDir, type TestApp } from './helpers.js';
 import { testRom, MARK, N64_A, N64_START } from '../fixtures/jsEmu/n64Rom.js';
-import { emuFrame, playFromShelf, pressPad, startEmuApp, stateProbe, waitStateProbe } from './emuHelpers.js';
+import { emuFrame, playFromShelf, pressPad, startEmuApp, stateProbe, tiltPad, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
@@ -35,9 +35,7 @@ const waitFor = (fn: () => unknown, timeout = 15000) => app.page.waitForFunction
 
 const probe = () => stateProbe(app.page, MARK);
 const waitProbe = (pred: (p: [number, number]) => boolean, what: string) => waitStateProbe(app.page, MARK, pred, what);
-const stick = (x: number) => app.page.evaluate((v) => {
-  (window as any).__pad.axes[0] = v;
-}, x);
+const stick = (x: number) => tiltPad(app.page, 0, x);
 
 async function holdPause(): Promise<void> {
   await pressPad(app.page, 'start', true);

@@ -132,3 +132,21 @@ test('every default folder comes from the environment given, not the account run
   assert.equal(info.home, home);
   assert.equal(info.cacheDir, '/somewhere/else/.cache/brimlet');
 });
+
+test('with no display Brimlet says so in a few lines of its own, naming BRIMLET_HEADLESS=1', () => {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-nodisplay-'));
+  try {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), LANG: 'C', LC_ALL: '', LC_MESSAGES: '' };
+    for (const k of ['DISPLAY', 'WAYLAND_DISPLAY', 'BRIMLET_HEADLESS']) delete env[k];
+    const run = spawnSync(process.execPath, [bin], { encoding: 'utf8', timeout: 30000, env });
+    assert.equal(run.status, 2);
+    assert.match(run.stderr, /BRIMLET_HEADLESS=1/);
+    assert.doesNotMatch(run.stderr, /playwright|browserType|Call log/i);
+    assert.ok(run.stderr.trim().split('\n').length <= 3, run.stderr);
+    // in the language the system names
+    const de = spawnSync(process.execPath, [bin], { encoding: 'utf8', timeout: 30000, env: { ...env, LANG: 'de_DE.UTF-8' } });
+    assert.match(de.stderr, /braucht einen Bildschirm[\s\S]*BRIMLET_HEADLESS=1/);
+  } finally {
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+});

@@ -15,7 +15,7 @@ type Catalog = Record<string, Record<string, string | string[]>>;
 const STRUCTURE: Record<string, string> = {
 	addSavesPathMenu: 'err0 err1 err2 msg0 opt0 opt1',
 	alertMenu: 'msg0 opt0 title0..5',
-	boxOpen: 'nav0Lbl nav2Lbl nav3Lbl',
+	boxOpen: 'msg0 msg1 nav0Lbl nav2Lbl nav3Lbl',
 	boxSelect: 'nav0Lbl nav2Lbl nav3Lbl',
 	editSelect: 'nav0Lbl nav2Lbl nav3Lbl',
 	gameMediaSelect: 'nav0Lbl nav2Lbl nav3Lbl',
@@ -24,7 +24,7 @@ const STRUCTURE: Record<string, string> = {
 	emuAppMenu: 'err0..5 msg0..16 opt0 opt1 title0',
 	emuMenu: 'msg0..3 title0',
 	gameLibInfoMenu: 'opt0',
-	gameLibMenu: 'opt0..4 title0',
+	gameLibMenu: 'err0 opt0..4 title0',
 	imgMenu: 'title0',
 	imgSearchMenu: 'opt0',
 	interfaceMenu: 'opt0 opt1 opt2 opt3 title0',
@@ -33,13 +33,13 @@ const STRUCTURE: Record<string, string> = {
 	libMain: 'err0 nav0Lbl nav2Lbl nav3Lbl',
 	loading: 'err0_0 err0_1 msg0_0 msg0_1 msg1..6 msg7_0 msg7_1 msg8 msg9',
 	manualView: 'msg0..2 nav3Lbl',
-	brimletMenu: 'nav0Lbl nav2Lbl nav3Lbl opt0..8 title0',
+	brimletMenu: 'err0..3 msg0 nav0Lbl nav2Lbl nav3Lbl opt0..8 title0',
 	pauseMenu: 'err0 opt0..7 title0',
 	playMenu: 'err0 msg0 title0',
 	saveStateMenu: 'msg0 title0',
 	loadStateMenu: 'msg0 title0',
 	playing: 'err0..3 msg0 msg1 msg2_0 msg2_1 msg2_2 msg3 msg4 msg5 msg6',
-	scanResultsMenu: 'msg0 opt0 opt1 title0',
+	scanResultsMenu: 'err0 msg0 opt0 opt1 title0',
 	settingsMenu: 'opt0..4 title0',
 	setupMenu: 'err0 err1 err2 msg0 opt0 opt1 opt2',
 	setupScanMenu: 'err0 msg0 msg1 msg2 opt0 opt1',
@@ -49,6 +49,7 @@ const STRUCTURE: Record<string, string> = {
 	thumbQualityMenu: 'msg0 msg1 opt0 title0',
 	updater: 'msg0..2',
 	welcomeMenu: 'opt0 title0',
+	window: 'err0',
 };
 
 // Keys whose value is a list, with its length.
@@ -98,7 +99,7 @@ const SAME_AS_ENGLISH: Record<string, string[] | 'all'> = {
 };
 
 // Names and paths that must come through a translation unchanged.
-const LITERALS = ['Brimlet', 'Patreon', 'BIOS', 'macOS', '.dmg', '/Applications', '~/Brimlet'];
+const LITERALS = ['Brimlet', 'Patreon', 'BIOS', 'macOS', '.dmg', '/Applications', '~/Brimlet', 'BRIMLET_HEADLESS=1', 'WAYLAND_DISPLAY'];
 
 // Latin texts that read naturally in a language of another script.
 const LATIN_IN_SCRIPT: Record<string, string[]> = {
