@@ -159,6 +159,18 @@ test('a thumbnail that could not be made drops the own picture but keeps the tem
   assert.equal(made.box?.thumb?.path, `${TH}/g1/boxThumb.webp`);
 });
 
+test('a manual\'s first page stands in for a missing cover, shown as it is; a cover of its own comes first', () => {
+  const page = 'blob:page-1';
+  const none = planArt(game('g1'), index(['g1/manual.pdf']), { template: TPL, thumbHeight: 720, games: 1, manualCover: page });
+  assert.equal(none.cover?.pic.url, page);
+  assert.equal(none.cover?.thumb?.url, page);
+  assert.equal(none.hasNoImages, false);
+  assert.equal(none.jobs.length, 0);
+  const own = planArt(game('g1'), index(['g1/cover.png', 'th:g1/coverThumb.webp']), { template: TPL, thumbHeight: 720, games: 1, manualCover: page });
+  assert.equal(own.cover?.pic.url, undefined);
+  assert.equal(short(own.cover?.thumb?.path), 'th:g1/coverThumb.webp');
+});
+
 test('only plain names may name a picture folder', () => {
   const cases: [unknown, boolean][] = [['g1', true], ['SLUS-00001', true], ['', false], ['.', false], ['..', false], ['a/b', false], ['a\\b', false], ['a\0', false], [7, false]];
   for (const [id, ok] of cases) assert.equal(safeSegment(id), ok, String(id));
