@@ -1,6 +1,6 @@
 // The framework's dialogs: one on screen at a time, the rest waiting in order. A dialog waits
-// for its answer whatever screen changes under it: the screen it was shown over may change, a
-// menu may be opened over it, and it still comes back and answers only to okay or cancel.
+// for its answer whatever screen changes under it: a screen change never answers it, and a
+// dialog left for another screen comes back with its own.
 import { firstItem, hide, show } from './dom.js';
 import { isDialogMessage, messageText, renderMessage, type DialogMessage, type DialogRequest } from './dialogs.js';
 import type { CuiState } from './screen.js';
@@ -48,22 +48,22 @@ export class DialogQueue {
   }
 
   /**
-   * Whether a change from the dialog to `name` happens under it: the dialog stays up and is
-   * put back over the new screen. A menu deeper than the screen the dialog was shown over is
-   * opened over the dialog instead; the dialog waits until the user is back.
+   * Whether a change from the dialog to `name` happens under it, the dialog staying up: so for
+   * a dialog asked for before there was any screen (as at start-up), whatever screen comes.
    */
   goesUnder(name: string): boolean {
     const a = this.active;
-    if (!a || name === DIALOG_SCREEN) return false;
-    if (!a.base || name === a.base) return true;
-    return this.host.levelOf(name) <= this.host.levelOf(a.base);
+    return !!a && name !== DIALOG_SCREEN && !a.base;
   }
 
-  /** after every screen change: a waiting dialog comes back over a screen it goes under */
+  /**
+   * After every screen change: a dialog left for another screen comes back with its own; one
+   * asked for before there was any screen comes back over the first one.
+   */
   screenChanged(name: string): void {
     const a = this.active;
     if (!a || this.busy || name === DIALOG_SCREEN || this.host.ui === DIALOG_SCREEN) return;
-    if (!this.goesUnder(name)) return;
+    if (a.base && name !== a.base) return;
     a.base = name;
     this.pump();
   }
@@ -93,8 +93,6 @@ export class DialogQueue {
       () => {
         this.busy = false;
         if (!this.active) this.pump();
-        // a screen changed while the dialog was being put up: it comes back over that screen
-        else if (this.active === shown && host.ui !== DIALOG_SCREEN) this.screenChanged(host.ui);
       },
       (e) => {
         this.busy = false;
