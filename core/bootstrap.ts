@@ -21,17 +21,9 @@ import { Updater } from './updater.js';
 import { Importer } from './importer.js';
 import { FrontendScanner } from './frontendScanner.js';
 import { setup, start, quit, trackSave } from './app.js';
+import { boot, openGameFile } from './bootState.js';
 
-export const boot = {
-  finishedLoading: false,
-  pendingFile: undefined as string | undefined,
-};
-
-/** a game file the operating system asks to open */
-export function openGameFile(file: string): void {
-  if (boot.finishedLoading) void G.brimlet?.importer?.importGameFiles([file]);
-  else boot.pendingFile = file;
-}
+export { boot, openGameFile };
 
 export async function initApp(args: Args, platform: Platform, hooks: { windowGlobals?: () => Promise<void>; beforeSetup?: () => Promise<void> } = {}): Promise<void> {
   boot.finishedLoading = false;

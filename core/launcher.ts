@@ -9,6 +9,7 @@ import { isNativeApp } from './gameFiles.js';
 import { escapeHtml, trusted, type TrustedHtml } from './cui/dialogs.js';
 import { heldCrossed } from './cui/pads.js';
 import * as inPage from './jsEmu.js';
+import { delay } from './basics.js';
 
 export type LauncherState = 'closed' | 'launching' | 'running' | 'paused' | 'closing' | 'resetting';
 
@@ -55,7 +56,6 @@ function txt(section: keyof typeof EN, key: keyof (typeof EN)['playing']): strin
   return EN[section][key];
 }
 
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -158,7 +158,8 @@ export class Launcher {
   startTime = 0;
   directLaunch = false;
   jsEmu: unknown = undefined;
-  cfg: Record<string, unknown> = {};
+  /** the running in-page emulator's settings: its state slots, sound and the rest */
+  cfg: { saveStates?: Record<string, { date?: string } | undefined>; mute?: boolean; [key: string]: unknown } = {};
   /** the absolute path of the game file of this run; the game record keeps its stored path */
   gameFile = '';
   /** the last crash dialog */

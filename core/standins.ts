@@ -8,7 +8,10 @@ export class Saves {
   async backup(): Promise<void> {
     console.log('save backup is not available yet');
   }
-  async update(): Promise<void> {}
+  async update(_force?: boolean): Promise<void> {}
 }
 
-export class LibrarySearch {}
+export class LibrarySearch {
+  /** a game found by the name typed on the shelf; not built yet */
+  searchForGame?: (text: string) => Promise<void>;
+}

@@ -3,11 +3,11 @@
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import type { GameRecord } from '../core/types.js';
+import { delay } from '../core/basics.js';
 import { playGame } from './playMenu.js';
 
-type ErrFn = (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void> | void;
+type ErrFn = (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void>;
 
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class LibMain extends CuiState {
   /** the framework's error dialog before the shelf wrapped it */

@@ -2,6 +2,7 @@
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import { finishSetup } from './setupScanMenu.js';
+import { langText } from '../core/langCatalog.js';
 
 export interface Suggestion {
   gameSys: string;
@@ -17,12 +18,13 @@ export class ScanResultsMenu extends CuiState {
     const el = document.getElementById('scanResultsMenu_1');
     if (!el) return;
     const t = G.lang?.scanResultsMenu ?? {};
+    const text = (key: string) => langText(G.lang, 'scanResultsMenu', key);
     const msg = el.querySelector('.msg0');
-    if (msg) msg.textContent = t.msg0 || 'Review the folders found. Accept to add them to your library.';
+    if (msg) msg.textContent = text('msg0') || 'Review the folders found. Accept to add them to your library.';
     const accept = el.querySelector('[name="accept"]');
     const discard = el.querySelector('[name="discard"]');
-    if (accept) accept.textContent = t.opt0 || 'Accept';
-    if (discard) discard.textContent = t.opt1 || 'Discard';
+    if (accept) accept.textContent = text('opt0') || 'Accept';
+    if (discard) discard.textContent = text('opt1') || 'Discard';
     const list = el.querySelector('.scan-results');
     if (list) {
       const unread = t.msg1 || 'Could not be read: ';
