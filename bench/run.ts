@@ -11,6 +11,8 @@ const benches: [string, string, string][] = [
   ['killWrites', './killWrites.js', 'benchKillWrites'],
   ['boxOpen', './boxOpen.js', 'benchBoxOpen'],
   ['inPage', './inPage.js', 'benchInPage'],
+  ['dbgen', './dbgen.js', 'benchDbGen'],
+  ['import', './import.js', 'benchImport'],
   ['saves', './saves.js', 'benchSaves'],
 ];
 

@@ -186,7 +186,7 @@ export async function benchScan(): Promise<Record<string, number>> {
     G.systemsDir = `${gen.dir}/systems`;
     G.root = gen.dir;
     G.cf = Object.fromEntries(PLAN.map((p) => [p.sys, { libs: [`${gen.dir}/lib/${p.sys}`] }]));
-    G.brimlet = { launcher: { state: 'closed' } };
+    G.brimlet = { launcher: { state: 'closed' } } as never;
     console.log = () => {};
     const dbs: Record<string, TitleRecord[]> = {};
     for (const p of PLAN) dbs[p.sys] = await loadGameDB(pf, gen.dir, p.sys, G.systems);

@@ -2,6 +2,7 @@
 import { bridgeCall, createBridgePlatform } from '../platform/browser/bridge.js';
 import { setupGlobals } from '../core/globals.js';
 import { G, type Args } from '../core/state.js';
+import { runDb } from './dbCli.js';
 
 export const SCRAPERS = ['gfs', 'fly', 'tcp', 'ovl'];
 
@@ -13,24 +14,20 @@ function out(line: string, isError = false): void {
 
 export async function runDbCli(args: Args): Promise<void> {
   await setupGlobals(args, G.platform);
-  G.sys = typeof args.sys === 'string' ? args.sys : '';
-  const action = args.db;
-  if (action === 'up' || action === 'gen' || action === 'merge') {
-    out(`database ${action} for ${G.sys || '(no system)'}: the database tools are not part of this build yet`);
-  } else {
-    out('unknown database action: ' + String(action) + ' (use gen, merge or up)', true);
-  }
+  G.sys = args.sys === undefined || args.sys === true ? '' : String(args.sys);
+  await runDb(args.db, G.sys, G.platform, G.root, out);
 }
 
 export async function runScrapeCli(args: Args): Promise<void> {
   await setupGlobals(args, G.platform);
   const source = args.scrape;
   if (typeof source !== 'string' || !SCRAPERS.includes(source)) {
-    out('use --scrape and specify the scraper you want to use: ' + SCRAPERS.join(', '), true);
+    out('use --scrape and specify the scraper you want to use' + SCRAPERS.join(','), true);
     return;
   }
-  G.sys = typeof args.sys === 'string' ? args.sys : source === 'fly' ? 'arcade' : 'snes';
-  out(`scraping ${source} for ${G.sys}: the scrapers are not part of this build yet`);
+  G.sys = source === 'fly' ? 'arcade' : typeof args.sys === 'string' ? args.sys : 'snes';
+  // the art sources of this mode drive a browser of their own; none is part of this build
+  out(`scraping ${G.sys} art: no art source "${source}" in this build, nothing was looked up or changed`, true);
 }
 
 G.platform = createBridgePlatform();

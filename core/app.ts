@@ -1,12 +1,13 @@
 // The application's set-up, start and quit.
 import { G } from './state.js';
 import { loadProblemNotice } from './configEditor.js';
-import { boot } from './bootstrap.js';
+import { boot } from './bootState.js';
 import { installCuiHooks } from './appHooks.js';
 import { loadLang, renderPanels } from './langLoad.js';
 import { listFolder } from './globals.js';
+import { hasDom } from './basics.js';
+import { langText } from './langCatalog.js';
 
-const hasDom = typeof document !== 'undefined';
 
 /** screens the page registers at set-up; filled by the page entry */
 export const registry: { screens: Record<string, any> } = { screens: {} };
@@ -114,12 +115,12 @@ export async function setup(): Promise<void> {
   }
   G.cf.args = G.args;
   const ui = (G.cf.ui ??= {});
-  if (hasDom && (ui.thumbQuality === undefined || ui.thumbQuality === 720)) {
+  if (hasDom() && (ui.thumbQuality === undefined || ui.thumbQuality === 720)) {
     ui.thumbQuality = thumbHeightFor(screen.height, devicePixelRatio || 1);
   }
   const dev = !!G.args.dev;
   const cui = G.cui;
-  if (hasDom && cui) {
+  if (hasDom() && cui) {
     if (!dev) {
       await G.platform.win.setFullScreen(!!ui.launchFullScreen).catch(() => {});
       trackFullScreen();
@@ -135,7 +136,7 @@ export async function setup(): Promise<void> {
   G.sys = cur.sys;
   G.allSys = cur.allSys;
   G.syst = G.systems[G.sys] ?? {};
-  if (hasDom && cui) {
+  if (hasDom() && cui) {
     cui.mapButtons(G.sys);
     const gp = G.cf.controls?.gamepad ?? {};
     cui.start({ v: true, haptic: gp.haptic, gca: false, gamepadMaps: gp, normalize: { map: { x: 'y', y: 'x' }, disable: 'nintendo' } });
@@ -149,13 +150,13 @@ export async function setup(): Promise<void> {
   const problem = G.cfMng.takeLoadProblem?.() ?? null;
   if (problem) {
     console.error(loadProblemNotice(problem));
-    if (cui?.alert) void cui.alert(loadProblemNotice(problem), G.lang?.alertMenu?.title1 ?? 'WARNING');
+    if (cui?.alert) void cui.alert(loadProblemNotice(problem), langText(G.lang, 'alertMenu', 'title1') ?? 'WARNING');
   }
   await G.brimlet.start();
 }
 
 function loadLine(): void {
-  const line = hasDom ? document.getElementById('loadDialog0') : null;
+  const line = hasDom() ? document.getElementById('loadDialog0') : null;
   if (line) line.textContent = `${G.lang?.loading?.msg3 ?? 'starting Brimlet'} v${(globalThis as any).pkg?.version ?? ''}`;
 }
 
@@ -185,14 +186,14 @@ export async function start(): Promise<void> {
     markStarted();
     return;
   }
-  if (hasDom) document.body.classList.add('waiting');
+  if (hasDom()) document.body.classList.add('waiting');
   G.lang = await loadLang(G.cf.ui.lang);
   loadLine();
   // the page may show files of the systems and cache folders from here on (themes, art)
   if (G.cf.dir) G.systemsDir = String(G.cf.dir).replace(/\\/g, '/');
   await G.platform.allowFileRoots([G.systemsDir, G.cf.cacheDir].filter(Boolean));
   await cui?.loading?.intro?.();
-  if (hasDom) await renderPanels(G.cf.ui.lang, (globalThis as any).md ?? ((t: string) => t));
+  if (hasDom()) await renderPanels(G.cf.ui.lang, (globalThis as any).md ?? ((t: string) => t));
   if (G.systemsDir && (await G.cfMng.canLoad())) {
     if (!(await reachSystemsDir())) return;
     await cui?.setupMenu?.createTemplate?.();
@@ -208,7 +209,7 @@ export async function start(): Promise<void> {
   cui?.editView?.('boxOpen', { keepBackground: true, hoverCurDisabled: true });
   loadLine();
   await G.cfMng.update?.(G.cf);
-  if (hasDom) document.body.classList.remove('waiting');
+  if (hasDom()) document.body.classList.remove('waiting');
   cui?.hideLoading?.();
   if (G.cf.dir) {
     if (!(G.args.dev && G.args.testSetup)) {
@@ -239,7 +240,7 @@ async function reachSystemsDir(): Promise<boolean> {
     return true;
   } catch (e) {
     console.error('systems folder not reachable: ' + dir, (e as Error).message);
-    if (hasDom) document.body.classList.remove('waiting');
+    if (hasDom()) document.body.classList.remove('waiting');
     G.cui?.hideLoading?.();
     G.systemsDir = '';
     const msg = `Brimlet can't reach its systems folder:\n${dir}\n${(e as Error).message}\nConnect the drive and restart Brimlet, or choose another folder.`;
@@ -253,7 +254,7 @@ async function reachSystemsDir(): Promise<boolean> {
 }
 
 function markStarted(): void {
-  if (!hasDom) return;
+  if (!hasDom()) return;
   document.body.dataset.systems = String(Object.keys(G.systems).length);
   document.body.classList.add('started');
 }
@@ -268,12 +269,10 @@ export async function quit(forced = false): Promise<boolean> {
   await l?.updateStats?.();
   if (G.cui?.ui !== 'alertMenu' && !G.args.dev && !forced && Array.isArray(G.cf.saves) && G.cf.saves.length) {
     const t = G.lang?.alertMenu ?? {};
-    const ok = await G.cui?.confirm?.(t.msg0 ?? 'Before exiting Brimlet, do you want to create a backup of your save data?', t.title4 ?? 'Save Sync?');
+    const ok = await G.cui?.confirm?.(t.msg0 ?? 'Before exiting Brimlet, do you want to create a backup of your save data?', langText(G.lang, 'alertMenu', 'title4') ?? 'Save Sync?');
     const menu = G.cui?.brimletMenu;
-    // the main menu's sync step shows the loading screen around the backup
     if (ok && typeof menu?.saveSync === 'function') await menu.saveSync('quit');
     else if (ok && typeof G.cui?.syncingSaves?.run === 'function') await G.cui.syncingSaves.run('quit');
-    else if (ok) await G.brimlet.saves?.backup?.();
   }
   await settleSaves();
   delete G.cf.args;

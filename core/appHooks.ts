@@ -3,6 +3,7 @@
 // routed into a running in-page emulator.
 import { G } from './state.js';
 import { modalInput } from './browser/chooser.js';
+import { hasDom } from './basics.js';
 import { padInputOpen } from './jsEmu.js';
 
 const PANELS = ['nav0', 'nav1', 'nav2', 'nav3'] as const;
@@ -34,11 +35,11 @@ function inPagePlaying(): boolean {
 }
 
 function hasFocus(): boolean {
-  return typeof document !== 'undefined' && document.hasFocus();
+  return hasDom() && document.hasFocus();
 }
 
 function $(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
+  return !hasDom() ? null : document.getElementById(id);
 }
 
 export function clearDialogs(): void {

@@ -19,18 +19,12 @@ import { LibraryRenderer } from './libraryRenderer.js';
 import { Themes } from './themes.js';
 import { Saves } from './saves.js';
 import { Updater } from './updater.js';
+import { Importer } from './importer.js';
+import { FrontendScanner } from './frontendScanner.js';
 import { setup, start, quit, trackSave } from './app.js';
+import { boot, openGameFile } from './bootState.js';
 
-export const boot = {
-  finishedLoading: false,
-  pendingFile: undefined as string | undefined,
-};
-
-/** a game file the operating system asks to open */
-export function openGameFile(file: string): void {
-  if (boot.finishedLoading) void G.brimlet?.importer?.importGameFiles([file]);
-  else boot.pendingFile = file;
-}
+export { boot, openGameFile };
 
 export async function initApp(args: Args, platform: Platform, hooks: { windowGlobals?: () => Promise<void>; beforeSetup?: () => Promise<void> } = {}): Promise<void> {
   boot.finishedLoading = false;
@@ -75,8 +69,8 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
     browser: new stand.Browser(),
     launcher: new Launcher(),
     installer: new Installer(),
-    importer: new stand.Importer(),
-    frontendScanner: new stand.FrontendScanner(),
+    importer: new Importer(),
+    frontendScanner: new FrontendScanner(),
     saves: new Saves(),
     scan: new Scanner(),
     scraper: new Scraper(),

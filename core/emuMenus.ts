@@ -126,6 +126,7 @@ export async function installEmuApp(): Promise<boolean> {
     try {
       await cui?.setupMenu?.createTemplate?.();
     } finally {
+      // the emulator the user installed stays the current one, whatever the template walks
       G.emu = emu;
     }
   }

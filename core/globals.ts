@@ -4,6 +4,7 @@ import type { Platform, ProcExit, WalkOptions } from '../platform/common/platfor
 import { G, setOsType, type Args } from './state.js';
 import { path } from './pathUtil.js';
 import { semver } from './semver.js';
+import { delay as sleep } from './basics.js';
 
 export interface ListFolderOptions {
   depthLimit?: number;
@@ -38,7 +39,7 @@ export interface Globals {
 }
 
 export function makeDelay(): Globals['delay'] {
-  const delay = ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))) as Globals['delay'];
+  const delay = ((ms: number) => sleep(ms)) as Globals['delay'];
   delay.reject = (ms: number) => new Promise<never>((_r, reject) => setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms));
   return delay;
 }

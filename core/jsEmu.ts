@@ -5,6 +5,7 @@ import type { Platform } from '../platform/common/platform.js';
 import type { EmulatorRecord, GameRecord, SystemRecord } from './types.js';
 import { G } from './state.js';
 import { absPath, basename, dirname, emuDir, isInside, normalize } from './paths.js';
+import { hasDom } from './basics.js';
 
 export const EMU_ORIGIN = 'https://emu.brimlet.invalid';
 /** the application page's origin, the only one the emulator pages answer */
@@ -768,7 +769,7 @@ export function pauseInPage(host: SessionHost): void {
   if (!s) return;
   s.post({ type: 'pause' });
   s.frame.blur();
-  const bars = typeof document !== 'undefined' ? document.querySelectorAll('.nav-bar') : [];
+  const bars = hasDom() ? document.querySelectorAll('.nav-bar') : [];
   for (const b of bars) b.classList.toggle('auto-hide', !!G.cf?.ui?.autoHideNav);
 }
 

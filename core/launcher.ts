@@ -9,6 +9,7 @@ import { isNativeApp } from './gameFiles.js';
 import { escapeHtml, trusted, type TrustedHtml } from './cui/dialogs.js';
 import { heldCrossed } from './cui/pads.js';
 import * as inPage from './jsEmu.js';
+import { delay } from './basics.js';
 
 export type LauncherState = 'closed' | 'launching' | 'running' | 'paused' | 'closing' | 'resetting';
 
@@ -55,7 +56,6 @@ function txt(section: keyof typeof EN, key: keyof (typeof EN)['playing']): strin
   return EN[section][key];
 }
 
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -158,7 +158,8 @@ export class Launcher {
   startTime = 0;
   directLaunch = false;
   jsEmu: unknown = undefined;
-  cfg: Record<string, unknown> = {};
+  /** the running in-page emulator's settings: its state slots, sound and the rest */
+  cfg: { saveStates?: Record<string, { date?: string } | undefined>; mute?: boolean; [key: string]: unknown } = {};
   /** the absolute path of the game file of this run; the game record keeps its stored path */
   gameFile = '';
   /** the last crash dialog */
@@ -171,6 +172,8 @@ export class Launcher {
   private interruptedAt = 0;
   private stopSignal: string | undefined = undefined;
   private closedWaiters: (() => void)[] = [];
+  /** the screens are walking back from an ended game; a back of the user's would race them */
+  walking = false;
 
   private get p(): Platform {
     if (!G.platform) throw new Error('platform not set');
@@ -564,6 +567,15 @@ export class Launcher {
     const cui = G.cui;
     if (!cui?.change) return;
     if (!['playing', 'boxOpen', 'manualView', 'pauseMenu'].includes(cui.ui)) return;
+    this.walking = true;
+    try {
+      await this.walkSteps(cui);
+    } finally {
+      this.walking = false;
+    }
+  }
+
+  private async walkSteps(cui: NonNullable<typeof G.cui>): Promise<void> {
     // a game started from the shelf itself has no box screens to pass through
     const has = (name: string) => typeof cui.screen !== 'function' || !!cui.screen(name);
     if (cui.ui === 'manualView') await cui.doAction?.('back');

@@ -5,6 +5,7 @@ import { G } from './state.js';
 import { keepRejected, parseGamesText, RejectedRecordsError, sortOutRecords } from './gameRecord.js';
 import { dl as appDl } from '../scrape/downloader.js';
 import type { GameRecord, TitleRecord } from './types.js';
+import { delay, hasDom, own } from './basics.js';
 
 export interface LoadOptions {
   initial?: boolean;
@@ -20,9 +21,6 @@ export const DOWNLOAD_GRACE_MS = 5000;
 /** libraries with this many games or more are not scanned on load */
 export const SCAN_LIMIT = 500;
 
-const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const hasDom = () => typeof document !== 'undefined';
 
 function text(group: string, key: string, fallback: string): string {
   const v = G.lang?.[group]?.[key];
@@ -220,7 +218,7 @@ export class LibraryLoader {
       db.length = 0;
       for (const r of await readGameDB(sys)) db.push(r);
 
-      const games: GameRecord[] = Array.isArray(data.games) ? data.games : (data.games = []);
+      const games: GameRecord[] = Array.isArray(data.games) ? data.games : ((data as { games: GameRecord[] }).games = []);
       games.length = 0;
       const read = await readGamesFor(sys);
       for (const g of read.games) games.push(g);

@@ -6,14 +6,21 @@
 // folders per build, so a library whose art is already on disk is filled without a file
 // probe per game; only games still missing art or thumbnails reach the disk one by one.
 import { G } from './state.js';
-import { CONVERT_ABOVE, CORRUPTED, CORRUPTED_CACHE, LOOKUP_EXTS, genThumbnails, imgExists } from './images.js';
+import { CORRUPTED, CORRUPTED_CACHE, imgExists } from './images.js';
 import { isTemplate, makeTemplate, type TemplateRecord } from './themes.js';
 import { checkedSys, readGamesFor } from './libraryLoader.js';
+import { delay, hasDom } from './basics.js';
+import { SysPics, planArt, safeSegment, type Game, type Pic, type Plan } from './artIndex.js';
+import { LISTING_FILE, listTrees } from './artListing.js';
+import { ThumbQueue } from './thumbQueue.js';
+import { byDistance, nearestIndex } from './fillQueue.js';
 import type { GameRecord } from './types.js';
 import { updateMenus } from './libraryMenus.js';
 import { addLabels } from './labels.js';
 import { addAutocomplete } from './browser/titleAutocomplete.js';
 import { getManual, getManualPage } from './manual.js';
+
+export { LISTING_FILE, listTrees };
 
 export const TOP_PLACEHOLDERS = 4;
 export const BOTTOM_PLACEHOLDERS = 4;
@@ -22,11 +29,7 @@ const ALL_TOP = ['nes', 'snes', 'n64', 'gcn', 'wii', 'wiiu', 'switch', 'gba', 'd
 const ALL_BOTTOM = ['ps1', 'ps2', 'ps3', 'ps4', 'xbox', 'xbox360', 'psp', 'arcade', 'smd'];
 /** boxes filled per slice of the bulk pass before the page gets a turn */
 const SLICE = 150;
-/** thumbnails made per platform call */
-const THUMB_BATCH = 24;
 
-const hasDom = () => typeof document !== 'undefined';
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** gives the page a turn without waiting for a timer */
 const yieldTurn = (): Promise<void> => {
   const sch = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
@@ -34,15 +37,8 @@ const yieldTurn = (): Promise<void> => {
   return new Promise<void>((r) => setTimeout(r, 0));
 };
 
-type Game = GameRecord & { sys?: string };
-
 export function gameKeyOf(g: { uid?: unknown; id?: unknown }): string {
   return typeof g.uid === 'string' && g.uid ? g.uid : String(g.id ?? '');
-}
-
-/** an id that may name a folder: no separators, not "." or ".." */
-function safeSegment(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !/[\\/\0]/.test(id);
 }
 
 // ------------------------------------------------------------------ column count and dealing
@@ -97,189 +93,10 @@ export function shelfGamesOf<T extends { id?: unknown; hasNoImages?: boolean }>(
   return games;
 }
 
-// ------------------------------------------------------------------ picture index
+// ------------------------------------------------------------------ the shelf
 
-type Entry = { path: string; isDir: boolean; size: number; mtimeMs: number };
-
-/** the kept listing of a system's picture folders, in its thumbnail folder */
-export const LISTING_FILE = '.listing.json';
-/** above this many changed folders one walk of the whole tree is cheaper than one walk each */
-const RELIST_LIMIT = 64;
 /** up to this many games of a system are looked up folder by folder rather than by listing all */
 const PARTIAL_LIMIT = 200;
-
-interface KeptFolder {
-  /** the folder's change time when it was listed */
-  m: number;
-  /** its files: name, size, change time */
-  f: [string, number, number][];
-}
-interface Kept {
-  v: 1;
-  trees: Record<string, Record<string, KeptFolder>>;
-}
-
-/**
- * The folders one level below each root with their files. A folder whose change time is the one
- * kept from the last listing is not read again, so a warm start reads each tree with one
- * listing of its top level; only folders that changed since are listed anew.
- */
-export async function listTrees(imgRoot: string, thumbRoot: string, keptFile: string): Promise<[Entry[], Entry[]]> {
-  const fs = G.platform.fs;
-  let kept: Kept = { v: 1, trees: {} };
-  if (thumbRoot) {
-    try {
-      const k = JSON.parse(await fs.readText(keptFile));
-      if (k && k.v === 1 && k.trees && typeof k.trees === 'object') kept = k;
-    } catch {
-      // no listing kept yet, or one that does not read: every folder is listed
-    }
-  }
-  let changed = false;
-  const one = async (root: string): Promise<Entry[]> => {
-    if (!root) return [];
-    const top = await fs.walk(root, { depthLimit: 0, tolerant: true }).catch(() => ({ entries: [] as Entry[], errors: [] }));
-    const had = kept.trees[root] ?? {};
-    const now: Record<string, KeptFolder> = {};
-    const stale: Entry[] = [];
-    const out: Entry[] = [];
-    for (const e of top.entries) {
-      out.push(e);
-      if (!e.isDir) continue;
-      const name = e.path.slice(root.length + 1);
-      const k = had[name];
-      if (k && k.m === e.mtimeMs && Array.isArray(k.f)) {
-        now[name] = k;
-        for (const [f, size, mtimeMs] of k.f) out.push({ path: `${e.path}/${f}`, isDir: false, size, mtimeMs });
-      } else stale.push(e);
-    }
-    if (Object.keys(had).length !== Object.keys(now).length + stale.length || stale.length) changed = true;
-    const add = (dir: Entry, files: Entry[]) => {
-      const name = dir.path.slice(root.length + 1);
-      now[name] = { m: dir.mtimeMs, f: files.filter((f) => !f.isDir).map((f) => [f.path.slice(dir.path.length + 1), f.size, f.mtimeMs]) };
-      out.push(...files);
-    };
-    if (stale.length > RELIST_LIMIT) {
-      const all = await fs.walk(root, { depthLimit: 1, tolerant: true }).catch(() => ({ entries: [] as Entry[], errors: [] }));
-      const byDir = new Map<string, Entry[]>();
-      for (const e of all.entries) {
-        const cut = e.path.lastIndexOf('/');
-        const dir = e.path.slice(0, cut);
-        if (dir === root) continue;
-        let l = byDir.get(dir);
-        if (!l) byDir.set(dir, (l = []));
-        l.push(e);
-      }
-      for (const d of stale) add(d, byDir.get(d.path) ?? []);
-    } else {
-      let next = 0;
-      const worker = async () => {
-        while (next < stale.length) {
-          const d = stale[next++]!;
-          const r = await fs.walk(d.path, { depthLimit: 0, tolerant: true }).catch(() => ({ entries: [] as Entry[], errors: [] }));
-          add(d, r.entries);
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(8, stale.length) }, worker));
-    }
-    kept.trees[root] = now;
-    return out;
-  };
-  const res = await Promise.all([one(imgRoot), one(thumbRoot)]);
-  if (changed && thumbRoot) {
-    for (const root of Object.keys(kept.trees)) if (root !== imgRoot && root !== thumbRoot) delete kept.trees[root];
-    void fs.writeAtomic(keptFile, JSON.stringify(kept), { keepBackup: false }).catch((e) => console.error('could not keep the picture listing:', e));
-  }
-  return res;
-}
-
-interface PicFile {
-  path: string;
-  size: number;
-  mtimeMs: number;
-}
-
-/** pictures and thumbnails of one system, from one listing of each folder */
-class SysPics {
-  /** game id -> picture name -> extension -> file */
-  images = new Map<string, Map<string, Map<string, PicFile>>>();
-  /** game ids with a folder in the image folder, and whether it holds files */
-  folders = new Map<string, boolean>();
-  /** game id -> thumbnail file name -> file */
-  thumbs = new Map<string, Map<string, PicFile>>();
-  /** every folder is listed; otherwise only the games in `listed` are */
-  full = false;
-  listed = new Map<string, Promise<void>>();
-
-  constructor(readonly sys: string, readonly imgRoot: string, readonly thumbRoot: string) {}
-
-  addImage(e: { path: string; isDir: boolean; size: number; mtimeMs: number }): void {
-    const rel = e.path.slice(this.imgRoot.length + 1);
-    const cut = rel.indexOf('/');
-    if (cut < 0) {
-      if (e.isDir && !this.folders.has(rel)) this.folders.set(rel, false);
-      return;
-    }
-    if (e.isDir) return;
-    const id = rel.slice(0, cut);
-    const file = rel.slice(cut + 1);
-    if (file.includes('/')) return;
-    this.folders.set(id, true);
-    const dot = file.lastIndexOf('.');
-    if (dot <= 0) return;
-    const name = file.slice(0, dot);
-    const ext = file.slice(dot + 1).toLowerCase();
-    let byName = this.images.get(id);
-    if (!byName) this.images.set(id, (byName = new Map()));
-    let byExt = byName.get(name);
-    if (!byExt) byName.set(name, (byExt = new Map()));
-    byExt.set(ext, { path: e.path, size: e.size, mtimeMs: e.mtimeMs });
-  }
-
-  addThumb(e: { path: string; isDir: boolean; size: number; mtimeMs: number }): void {
-    if (e.isDir) return;
-    const rel = e.path.slice(this.thumbRoot.length + 1);
-    const cut = rel.indexOf('/');
-    if (cut < 0) return;
-    const id = rel.slice(0, cut);
-    const file = rel.slice(cut + 1);
-    if (file.includes('/')) return;
-    let m = this.thumbs.get(id);
-    if (!m) this.thumbs.set(id, (m = new Map()));
-    m.set(file, { path: e.path, size: e.size, mtimeMs: e.mtimeMs });
-  }
-
-  forget(id: string): void {
-    this.images.delete(id);
-    this.folders.delete(id);
-  }
-}
-
-interface Pic {
-  path: string;
-  mtimeMs: number;
-  /** a picture made in the page (a manual's rendered page): shown by this address as it is */
-  url?: string;
-}
-
-interface Shown {
-  pic: Pic;
-  /** the picture shown on the shelf: its thumbnail, or the picture itself */
-  thumb?: Pic;
-  template: boolean;
-}
-
-interface Plan {
-  box?: Shown;
-  cover?: Shown & { type: 'cover' | 'coverFull' };
-  noBox: boolean;
-  hasNoImages: boolean;
-  remove: boolean;
-  /** thumbnails still to be made */
-  jobs: { img: string; dir: string; done: (p: Pic | undefined) => void }[];
-  /** pictures the lookup must convert first (large PNG or JPEG) */
-  convert: string[];
-}
 
 export interface ViewCacheEntry {
   cols: number;
@@ -307,9 +124,10 @@ export class LibraryRenderer {
   private loadedView: { target: string; viewId: string; reels: HTMLElement[]; style: string } | undefined;
   private workers = 0;
   private centreTimer: ReturnType<typeof setInterval> | undefined;
-  private thumbQueue: { img: string; dir: string; resolve: (p: string | undefined) => void }[] = [];
-  private thumbCalls = 0;
-  private thumbsRunning = new Map<string, Promise<string | undefined>>();
+  private thumbs = new ThumbQueue(() => {
+    const h = this.thumbHeight();
+    return h === 'original' ? 720 : h;
+  });
   private fullRes = new WeakSet<HTMLElement>();
   private protos = new Map<string, DocumentFragment>();
   private listedForLoad = false;
@@ -414,22 +232,6 @@ export class LibraryRenderer {
     if (!pics.listed.has(id)) pics.listed.set(id, Promise.resolve());
   }
 
-  /** the picture of type `name` by the lookup's order; a damaged one is none */
-  private lookup(pics: SysPics, id: string, name: string, tpl: boolean, convert: string[]): Pic | undefined {
-    const byExt = pics.images.get(id)?.get(name);
-    if (!byExt) return undefined;
-    for (const ext of LOOKUP_EXTS) {
-      const f = byExt.get(ext);
-      if (!f) continue;
-      if (!tpl && (ext === 'png' || ext === 'jpg')) {
-        if ((CORRUPTED_CACHE.get(f.path) ?? 0) > 1) return undefined;
-        if (f.size > CONVERT_ABOVE) convert.push(name);
-      }
-      return { path: f.path, mtimeMs: f.mtimeMs };
-    }
-    return undefined;
-  }
-
   private templateFor(sys: string): TemplateRecord {
     return G.brimlet?.themes?.templateOf?.(sys) ?? G.brimlet?.themes?.[sys]?.template ?? makeTemplate(sys);
   }
@@ -455,146 +257,18 @@ export class LibraryRenderer {
   }
 
   private plan(game: Game, sys: string, pics: SysPics, games: number): Plan {
-    const tplRec = this.templateFor(sys);
-    const tpl = isTemplate(game);
-    const id = String(game.id);
-    const convert: string[] = [];
-    const jobs: Plan['jobs'] = [];
-    const height = this.thumbHeight();
-    const ownFolder = safeSegment(id) ? `${pics.thumbRoot}/${id}` : '';
-    const tplId = tplRec.id;
-
-    const ownBox = this.lookup(pics, id, 'box', tpl, convert);
-    const ownCF = tpl ? undefined : this.lookup(pics, id, 'coverFull', false, convert);
-    const ownC = tpl ? undefined : this.lookup(pics, id, 'cover', false, convert);
-    const tplCover = () => {
-      const cf = this.lookup(pics, tplId, 'coverFull', true, convert);
-      if (cf) return { pic: cf, type: 'coverFull' as const };
-      const c = this.lookup(pics, tplId, 'cover', true, convert);
-      return c ? { pic: c, type: 'cover' as const } : undefined;
-    };
-
-    const p: Plan = { noBox: !ownBox || tpl, hasNoImages: false, remove: false, jobs, convert };
-    const page = this.manualCovers.get(`${sys}/${id}`);
-    if (ownCF) p.cover = { pic: ownCF, type: 'coverFull', template: false };
-    else if (ownC) p.cover = { pic: ownC, type: 'cover', template: false };
-    else if (page && this.wantsManualCover(game, sys, pics)) p.cover = { pic: { path: '', mtimeMs: 0, url: page }, type: 'cover', template: false };
-    else if (tpl) {
-      const c = tplCover();
-      if (c) p.cover = { ...c, template: true };
-    }
-    if (!tpl && !ownBox && !p.cover) {
-      p.hasNoImages = true;
-      console.log(`no images found for game: [${id}] ${game.title ?? ''}`);
-      const autoHide = !!G.cf.ui?.autoHideGamesWithoutArt && games > 500;
-      if (!game.manualId && (G.cf[sys]?.onlyShowGamesWithImages === true || autoHide)) {
-        p.remove = true;
-        return p;
-      }
-      const c = tplCover();
-      if (c) p.cover = { ...c, template: true };
-    }
-
-    const thumbOf = (owner: string, name: string): Pic | undefined => {
-      const f = pics.thumbs.get(owner)?.get(`${name}Thumb.webp`);
-      return f ? { path: f.path, mtimeMs: f.mtimeMs } : undefined;
-    };
-    const baseName = (path: string) => {
-      const b = path.slice(path.lastIndexOf('/') + 1);
-      return b.slice(0, b.lastIndexOf('.'));
-    };
-    // the shown picture: the thumbnail in `folder`, made when missing
-    const wantThumb = (shown: Shown, owner: string, folder: string, drop: () => void) => {
-      if (height === 'original' || shown.pic.url) {
-        shown.thumb = shown.pic;
-        return;
-      }
-      const have = thumbOf(owner, baseName(shown.pic.path));
-      if (have) {
-        shown.thumb = have;
-        return;
-      }
-      if (!folder) {
-        shown.thumb = shown.pic;
-        return;
-      }
-      jobs.push({
-        img: shown.pic.path,
-        dir: folder,
-        done: (t) => {
-          if (t) shown.thumb = t;
-          else if (shown.template) shown.thumb = shown.pic;
-          else drop();
-        },
-      });
-    };
-
-    if (ownBox && !tpl) {
-      p.box = { pic: ownBox, template: false };
-      wantThumb(p.box, id, ownFolder, () => {
-        p.box = undefined;
-      });
-    } else {
-      const tb = this.lookup(pics, tplId, 'box', true, convert);
-      if (tb) {
-        p.box = { pic: tb, template: true };
-        if (tpl) wantThumb(p.box, tplId, `${pics.thumbRoot}/${tplId}`, () => undefined);
-        else {
-          // a game showing the template box uses the template's own thumbnail, never a copy
-          const t = thumbOf(tplId, baseName(tb.path));
-          const beside = pics.images.get(tplId)?.get('boxThumb')?.get('webp');
-          p.box.thumb = height === 'original' ? tb : t ?? (beside ? { path: beside.path, mtimeMs: beside.mtimeMs } : tb);
-        }
-      }
-    }
-    if (p.cover) {
-      const cover = p.cover;
-      if (cover.template && tpl) {
-        wantThumb(cover, tplId, `${pics.thumbRoot}/${tplId}`, () => undefined);
-      } else if (cover.template) {
-        const t = thumbOf(tplId, baseName(cover.pic.path));
-        cover.thumb = height === 'original' ? cover.pic : t ?? cover.pic;
-      } else {
-        wantThumb(cover, id, ownFolder, () => {
-          p.cover = undefined;
-        });
-      }
-    }
+    const page = this.manualCovers.get(`${sys}/${String(game.id)}`);
+    const p = planArt(game, pics, {
+      template: this.templateFor(sys),
+      thumbHeight: this.thumbHeight(),
+      games,
+      autoHideGamesWithoutArt: !!G.cf.ui?.autoHideGamesWithoutArt,
+      onlyShowGamesWithImages: G.cf[sys]?.onlyShowGamesWithImages === true,
+      damaged: (path) => (CORRUPTED_CACHE.get(path) ?? 0) > 1,
+      manualCover: page && this.wantsManualCover(game, sys, pics) ? page : undefined,
+    });
+    if (p.hasNoImages) console.log(`no images found for game: [${String(game.id)}] ${game.title ?? ''}`);
     return p;
-  }
-
-  /** thumbnails through batched platform calls, a few calls at a time */
-  private makeThumb(img: string, dir: string): Promise<string | undefined> {
-    // placeholder boxes of one system share one thumbnail: it is made once
-    const key = img + '\n' + dir;
-    const running = this.thumbsRunning.get(key);
-    if (running) return running;
-    const p = new Promise<string | undefined>((resolve) => {
-      this.thumbQueue.push({ img, dir, resolve });
-      this.pumpThumbs();
-    }).finally(() => this.thumbsRunning.delete(key));
-    this.thumbsRunning.set(key, p);
-    return p;
-  }
-
-  private pumpThumbs(): void {
-    while (this.thumbCalls < 2 && this.thumbQueue.length) {
-      const batch = this.thumbQueue.splice(0, THUMB_BATCH);
-      this.thumbCalls++;
-      const height = this.thumbHeight();
-      genThumbnails(batch.map((b) => ({ img: b.img, imgDir: b.dir, targetHeight: height === 'original' ? 720 : height })))
-        .then(
-          (res) => batch.forEach((b, i) => b.resolve(res[i])),
-          (e) => {
-            console.error('Error generating thumbnail image: ', e);
-            batch.forEach((b) => b.resolve(undefined));
-          },
-        )
-        .finally(() => {
-          this.thumbCalls--;
-          this.pumpThumbs();
-        });
-    }
   }
 
   // -------------------------------------------------------------- boxes
@@ -728,7 +402,7 @@ export class LibraryRenderer {
     }
     if (p.jobs.length && !p.remove) {
       await Promise.all(p.jobs.map(async (j) => {
-        const made = await this.makeThumb(j.img, j.dir);
+        const made = await this.thumbs.make(j.img, j.dir);
         const name = made?.slice(made.lastIndexOf('/') + 1);
         const owner = j.dir.slice(j.dir.lastIndexOf('/') + 1);
         if (made && name) {
@@ -858,7 +532,8 @@ export class LibraryRenderer {
     }
   }
 
-  private showPictures(box: HTMLElement): void {
+  /** the box's pictures load now */
+  showPictures(box: HTMLElement): void {
     for (const img of box.querySelectorAll<HTMLImageElement>('img[data-src]')) {
       img.src = img.dataset.src!;
       img.removeAttribute('data-src');
@@ -1144,10 +819,12 @@ export class LibraryRenderer {
   }
 
   private byDistance(games: Game[], from: number): Game[] {
-    return games
-      .map((g) => ({ g, d: Math.abs((this.shelfPos.get(gameKeyOf(g)) ?? 0) - from) }))
-      .sort((a, b) => a.d - b.d)
-      .map((x) => x.g);
+    return byDistance(games, (g) => this.posOf(g), from);
+  }
+
+  /** a game's place in the shelf list */
+  private posOf(g: Game): number {
+    return this.shelfPos.get(gameKeyOf(g)) ?? 0;
   }
 
   /** waits until the `n` boxes nearest the cursor are filled, or filling stops */
@@ -1185,18 +862,8 @@ export class LibraryRenderer {
       this.workers++;
       try {
         while (this.isProcessingQueue && this.loadQueue.length) {
-          const from = this.cursorPos();
-          let best = 0;
-          let bestD = Infinity;
-          for (let i = 0; i < this.loadQueue.length; i++) {
-            const d = Math.abs((this.shelfPos.get(gameKeyOf(this.loadQueue[i]!)) ?? 0) - from);
-            if (d < bestD) {
-              bestD = d;
-              best = i;
-              if (d === 0) break;
-            }
-          }
-          const g = this.loadQueue.splice(best, 1)[0]!;
+          const best = nearestIndex(this.loadQueue, (q) => this.posOf(q), this.cursorPos());
+          const g = this.loadQueue.splice(Math.max(best, 0), 1)[0]!;
           try {
             await this.fillGameBox(g, this.recheckImgs);
           } catch (e) {

@@ -188,20 +188,29 @@ function curGameSys(): string | undefined {
   }
 }
 
-function processContext(): TokenContext {
+/** an emulator of a system, whose folder "$emu" names */
+export interface EmuAt {
+  emu: string;
+  sys: string;
+}
+
+function processContext(at?: EmuAt): TokenContext {
   return {
     home: home(),
     libs: (s) => G.cf?.[s]?.libs,
     currentLibSys: () => curGameSys() ?? G.sys,
-    emuDir: () => emuDir(),
+    emuDir: () => (at ? emuDir(at.emu, at.sys) : emuDir()),
     win: isWin(),
   };
 }
 
-/** `util.absPath`: resolves the tokens of a stored path against the process-wide state */
-export function absPath(file: unknown, sys?: string): string {
+/**
+ * `util.absPath`: resolves the tokens of a stored path; "$<n>" against the library folders of
+ * `sys`, "$emu" against the folder of `at`; the current system and emulator where not given.
+ */
+export function absPath(file: unknown, sys?: string, at?: EmuAt): string {
   if (file === undefined || file === null || file === '') return '';
-  return resolveTokens(file, sys, processContext());
+  return resolveTokens(file, sys, processContext(at));
 }
 
 /**

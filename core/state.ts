@@ -2,6 +2,22 @@
 // bootstrap also exposes each member on the page's global object.
 import type { Platform } from '../platform/common/platform.js';
 import type { EmulatorRecord, SystemRecord } from './types.js';
+import type { Cui } from './cui/cui.js';
+import type { ConfigEditor, ConfigRecord } from './configEditor.js';
+import type { Utility } from './util.js';
+import type * as stand from './standins.js';
+import type { Launcher } from './launcher.js';
+import type { Importer } from './importer.js';
+import type { FrontendScanner } from './frontendScanner.js';
+import type { Installer } from './installer.js';
+import type { Saves } from './saves.js';
+import type { Scraper } from './scraper.js';
+import type { GamesData } from './gamesData.js';
+import type { Scanner } from './scanner.js';
+import type { LibraryLoader } from './libraryLoader.js';
+import type { LibraryRenderer } from './libraryRenderer.js';
+import type { Themes } from './themes.js';
+import type { Updater } from './updater.js';
 
 export interface Args {
   _: (string | number)[];
@@ -12,11 +28,34 @@ export interface Args {
   [option: string]: unknown;
 }
 
+/** the application object: its parts, and the set-up, start and quit of the run */
+export interface Brimlet {
+  browser: stand.Browser;
+  launcher: Launcher;
+  installer: Installer;
+  importer: Importer;
+  frontendScanner: FrontendScanner;
+  saves: Saves;
+  scan: Scanner;
+  scraper: Scraper;
+  themes: Themes;
+  updater: Updater;
+  gamesData: GamesData;
+  libraryLoader: LibraryLoader;
+  libraryRenderer: LibraryRenderer;
+  librarySearch: stand.LibrarySearch;
+  setup(): Promise<void>;
+  start(): Promise<void>;
+  /** true when the run ends; false when the user stays */
+  quit(forced?: boolean): Promise<boolean>;
+}
+
 export interface ProcessState {
   args: Args;
-  cf: any;
-  cfMng: any;
-  lang: any;
+  cf: ConfigRecord;
+  cfMng: ConfigEditor;
+  /** the catalogue of the user's language: section by screen, then key */
+  lang: Record<string, Record<string, any>> | undefined;
   sys: string;
   allSys: boolean;
   syst: SystemRecord | Record<string, never>;
@@ -30,9 +69,10 @@ export interface ProcessState {
   win: boolean;
   mac: boolean;
   linux: boolean;
-  util: any;
-  brimlet: any;
-  cui: any;
+  util: Utility;
+  brimlet: Brimlet;
+  /** the screen framework: the page makes it before any screen runs; Node runs have none */
+  cui: Cui;
   platform: Platform;
   /** the application folder */
   root: string;
@@ -41,7 +81,7 @@ export interface ProcessState {
 export const G: ProcessState = {
   args: { _: [] },
   cf: {},
-  cfMng: undefined,
+  cfMng: undefined as unknown as ConfigEditor,
   lang: undefined,
   sys: '',
   allSys: false,
@@ -56,9 +96,9 @@ export const G: ProcessState = {
   win: false,
   mac: false,
   linux: false,
-  util: undefined,
-  brimlet: undefined,
-  cui: undefined,
+  util: undefined as unknown as Utility,
+  brimlet: undefined as unknown as Brimlet,
+  cui: undefined as unknown as Cui,
   platform: undefined as unknown as Platform,
   root: '',
 };

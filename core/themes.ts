@@ -3,6 +3,7 @@
 import { G } from './state.js';
 import { IMAGE_TYPES } from './images.js';
 import type { GameRecord } from './types.js';
+import { hasDom, own } from './basics.js';
 
 export interface TemplateRecord extends GameRecord {
   id: string;
@@ -32,7 +33,6 @@ export function isTemplate(game: { id?: unknown } | null | undefined): boolean {
   return typeof id === 'string' && id.slice(1, 9) === 'TEMPLATE';
 }
 
-const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** sheet names are plain words: they become file names */
 const SHEET_NAME = /^[A-Za-z0-9_-]+$/;
@@ -120,7 +120,7 @@ export class Themes {
         if ((await this.ensureUserCopy(f)) && (await fs.exists(f))) files.push({ file: f, key, user: true });
       }
     }
-    if (typeof document === 'undefined') return;
+    if (!hasDom()) return;
     const box = themeStylesBox();
     // the user's copy gets its own link after the application's, so its rules win
     let anchor: Element | null = null;

@@ -205,7 +205,7 @@ export class BoxOpen extends CuiState {
     const cui = G.cui;
     const l = launcher();
     // a launch under way finishes first: leaving now would put its game over the shelf
-    if (l?.state === 'launching' || l?.state === 'closing') return;
+    if (l?.state === 'launching' || l?.state === 'closing' || l?.walking) return;
     if (l && (l.state === 'running' || l.state === 'paused')) {
       if (!l.jsEmu && Date.now() - (Number(l.startTime) || 0) < EXTERNAL_GRACE_MS) return;
       const ok = await cui.confirm(
@@ -221,7 +221,7 @@ export class BoxOpen extends CuiState {
         // would race its screen changes
         await Promise.race([l.waitClosed?.(), delay(EXTERNAL_GRACE_MS)]);
       }
-      if (cui.ui !== 'boxOpen') return;
+      if (cui.ui !== 'boxOpen' || l.walking) return;
     }
     $('boxOpen_2')?.classList.remove('open');
     await cui.doAction('back');

@@ -2,6 +2,7 @@
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import { languageList } from '../core/langLoad.js';
+import { langText } from '../core/langCatalog.js';
 
 export class LanguageMenu extends CuiState {
   codes = new Set<string>();
@@ -14,7 +15,7 @@ export class LanguageMenu extends CuiState {
     this.codes = new Set(langs.map((l) => l.code));
     const title = document.createElement('h1');
     title.className = 'title0';
-    title.textContent = G.lang?.languageMenu?.title0 ?? 'Language Menu';
+    title.textContent = langText(G.lang, 'languageMenu', 'title0') ?? 'Language Menu';
     const grid = document.createElement('div');
     grid.className = 'row-y';
     const item = (l: { code: string; name: string }) => {

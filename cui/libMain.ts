@@ -3,11 +3,11 @@
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import type { GameRecord } from '../core/types.js';
+import { delay } from '../core/basics.js';
 import { playGame } from './playMenu.js';
 
-type ErrFn = (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void> | void;
+type ErrFn = (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void>;
 
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class LibMain extends CuiState {
   /** the framework's error dialog before the shelf wrapped it */
@@ -77,6 +77,9 @@ export class LibMain extends CuiState {
     const cur: HTMLElement | null = cui.getCursor('libMain');
     if (!cur || cur.classList.contains('cui-disabled')) return;
     const sys = cur.classList[0];
+    // a click or Enter in the box's own title field is the field's: the game is being named
+    const focused = document.activeElement;
+    if ((act === 'a' || act === 'x') && focused && cur.contains(focused) && /^(INPUT|TEXTAREA)$/.test(focused.tagName)) return;
     // without the box screens a box plays at once
     if ((act === 'a' || act === 'x') && !cui.screen('boxSelect')) {
       await playGame(this.getCurGame());

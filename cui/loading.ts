@@ -2,6 +2,7 @@
 // per-system intro and the shared asset packs come later; these stand in for them.
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
+import { hasDom } from '../core/basics.js';
 
 export class Loading extends CuiState {
   onChange(): void {
@@ -11,7 +12,7 @@ export class Loading extends CuiState {
 
   /** starts the intro of the current system (for now the plain cover) */
   async intro(): Promise<void> {
-    if (typeof document === 'undefined') return;
+    if (!hasDom()) return;
     document.getElementById('loading')?.classList.add('intro');
     // the system's look: its colours first, then its theme
     const themes = G.brimlet?.themes;
@@ -27,7 +28,7 @@ export class Loading extends CuiState {
   }
 
   async removeIntro(): Promise<void> {
-    if (typeof document === 'undefined') return;
+    if (!hasDom()) return;
     document.getElementById('loading')?.classList.remove('intro');
     if (G.cui?.ui !== 'loading') G.cui?.hide?.('loading');
   }

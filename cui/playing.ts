@@ -2,12 +2,13 @@
 // window) has the screen. While an in-page game runs the application's hooks take its input.
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
+import { hasDom } from '../core/basics.js';
 
 export class Playing extends CuiState {
   onChange(): void {
     const cui = G.cui;
     cui?.removeCursor?.();
-    if (typeof document === 'undefined') return;
+    if (!hasDom()) return;
     document.body.classList.add('playing');
     const l = G.brimlet?.launcher;
     if (l?.jsEmu) document.getElementById('boxOpen_2')?.classList.add('playing');

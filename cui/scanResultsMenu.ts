@@ -2,6 +2,7 @@
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import { finishSetup } from './setupScanMenu.js';
+import { langText } from '../core/langCatalog.js';
 
 export interface Suggestion {
   gameSys: string;
@@ -10,33 +11,35 @@ export interface Suggestion {
 
 export class ScanResultsMenu extends CuiState {
   suggestions: Suggestion[] = [];
-  /** no scan ran: there was nothing to scan with */
-  unavailable = false;
+  /** folders the scan could not read; their names come from any disk and are shown as text */
+  skipped: { path: string; reason: string }[] = [];
 
   onChange(): void {
     const el = document.getElementById('scanResultsMenu_1');
     if (!el) return;
     const t = G.lang?.scanResultsMenu ?? {};
+    const text = (key: string) => langText(G.lang, 'scanResultsMenu', key);
     const msg = el.querySelector('.msg0');
-    if (msg) msg.textContent = t.msg0 || 'Review the folders found. Accept to add them to your library.';
+    if (msg) msg.textContent = text('msg0') || 'Review the folders found. Accept to add them to your library.';
     const accept = el.querySelector('[name="accept"]');
     const discard = el.querySelector('[name="discard"]');
-    if (accept) accept.textContent = t.opt0 || 'Accept';
-    if (discard) discard.textContent = t.opt1 || 'Discard';
+    if (accept) accept.textContent = text('opt0') || 'Accept';
+    if (discard) discard.textContent = text('opt1') || 'Discard';
     const list = el.querySelector('.scan-results');
     if (list) {
-      const rows = this.suggestions.length
-        ? this.suggestions.map((s) => `📁 ${G.systems[s.gameSys]?.fullName ?? s.gameSys}: ${s.libDir}`)
-        : this.unavailable
-          ? [`ℹ ${t.err0 ?? 'Looking for the games of other launchers is not available yet: nothing was scanned.'}`]
-          : [`ℹ ${G.lang?.setupScanMenu?.msg1 ?? 'No new game folders found.'}`];
+      const unread = t.msg1 || 'Could not be read: ';
+      // icons are drawn by the style sheet: emoji fonts are not on every television computer
+      const row = (text: string, kind: 'folder' | 'info' | 'skipped') => {
+        const d = document.createElement('div');
+        d.className = `scan-result scan-${kind}`;
+        d.textContent = text;
+        return d;
+      };
       list.replaceChildren(
-        ...rows.map((text) => {
-          const d = document.createElement('div');
-          d.className = 'scan-result';
-          d.textContent = text;
-          return d;
-        }),
+        ...(this.suggestions.length
+          ? this.suggestions.map((s) => row(`${G.systems[s.gameSys]?.fullName ?? s.gameSys}: ${s.libDir}`, 'folder'))
+          : [row(G.lang?.setupScanMenu?.msg1 ?? 'No new game folders found.', 'info')]),
+        ...this.skipped.map((s) => row(`${unread}${s.path}`, 'skipped')),
       );
     }
     accept?.classList.remove('cui-disabled');

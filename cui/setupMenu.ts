@@ -2,6 +2,7 @@
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
 import { createTemplate } from '../core/systemsFolder.js';
+import { langText } from '../core/langCatalog.js';
 import { webAddress } from '../core/mainMenus.js';
 
 /** the panel's own "more info" address: its first link to the web */
@@ -20,7 +21,7 @@ export class SetupMenu extends CuiState {
     if (problem?.kind === 'readOnly') {
       void G.platform.os.openWithSystem(problem.folder).catch(() => {});
       const t = G.lang?.setupMenu ?? {};
-      await G.cui.err(`${t.err1 ?? ''}\n${problem.folder}`, t.err0 ?? 'Can not write to folder!', 'quit');
+      await G.cui.err(`${t.err1 ?? ''}\n${problem.folder}`, langText(G.lang, 'setupMenu', 'err0') ?? 'Can not write to folder!', 'quit');
     }
   }
 

@@ -1,6 +1,7 @@
 // The offer to look for games that are already on the computer.
 import { CuiState } from '../core/cui/screen.js';
 import { G } from '../core/state.js';
+import { langText } from '../core/langCatalog.js';
 
 export function finishSetup(screenId: string): void {
   const el = document.getElementById(screenId);
@@ -21,14 +22,13 @@ export class SetupScanMenu extends CuiState {
     if (act !== 'scanFrontends') return;
     await G.cui.change('loading');
     const line = document.getElementById('loadDialog0');
-    if (line) line.textContent = G.lang?.setupScanMenu?.msg0 ?? 'Scanning for existing games...';
+    if (line) line.textContent = langText(G.lang, 'setupScanMenu', 'msg0') ?? 'Scanning for existing games...';
     G.cui.showLoading?.();
     try {
       const scan = G.brimlet.importer.scanFrontends;
       const found = typeof scan === 'function' ? await scan.call(G.brimlet.importer) : undefined;
       G.cui.scanResultsMenu.suggestions = Array.isArray(found) ? found : [];
-      // without a scanner nothing was looked for, and the results say so
-      G.cui.scanResultsMenu.unavailable = typeof scan !== 'function';
+      G.cui.scanResultsMenu.skipped = Array.isArray(found) ? G.brimlet.importer.skipped ?? [] : [];
       G.cui.hideLoading?.();
       await G.cui.change('scanResultsMenu');
       // the loading cover would hide the results

@@ -16,7 +16,7 @@ const walk = (dir) => {
 walk(path.join(root, 'test'));
 files.sort();
 const chosen = want.length ? files.filter((f) => want.some((w) => f.includes(w))) : files;
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=6', ...chosen], {
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=6', '--test-timeout=240000', ...chosen], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, BRIMLET_QUIET: process.env.BRIMLET_QUIET ?? '1' },

@@ -10,6 +10,7 @@ import type { Platform, WindowApi } from '../platform/common/platform.js';
 import type { Args } from '../core/state.js';
 import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
 import { associationsAtStart } from './assoc.js';
+import { sendOpenRequest, watchOpenRequests } from './openRequests.js';
 import { findBrowser, NamedBrowserError, noBrowserMessage } from './browser.js';
 import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js';
 import { acceptRoot, isAppPage } from './trust.js';
@@ -42,6 +43,8 @@ export interface Launched {
   closed: Promise<void>;
   /** bridge call counts by method, for the benchmarks */
   counters: Record<string, number>;
+  /** the operating system asks the running application to open a file */
+  openFile(file: string): void;
 }
 
 export class LaunchError extends Error {
@@ -181,6 +184,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   if (!executablePath) throw new LaunchError(noBrowserMessage(), 2);
 
   let pending: string | undefined = pickGameFile(args);
+  let loadedOnce = false;
   const isRoot = process.getuid?.() === 0;
   const [w, h] = devMode ? [960, 1080] : [1920, 1080];
 
@@ -212,6 +216,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   } catch (e) {
     const msg = (e as Error).message;
     if (/ProcessSingleton|profile.*in use|SingletonLock/i.test(msg)) {
+      if (pending) {
+        await sendOpenRequest(userData, pending);
+        throw new LaunchError(`Brimlet is already running; the game was handed to it: ${pending}`, 0);
+      }
       throw new LaunchError(`Brimlet is already running with the user-data folder ${userData}.`, 3);
     }
     if (!headless && /Missing X server|\$DISPLAY|cannot open display/i.test(msg)) throw new LaunchError(windowText('err0', userData, runEnv), 2);
@@ -303,6 +311,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   page = context.pages()[0] ?? (await context.newPage());
   page.on('close', () => void quit());
   page.on('load', () => {
+    loadedOnce = true;
     if (pending && page) {
       const file = pending;
       pending = undefined;
@@ -329,7 +338,18 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     await quit();
     await closed;
   };
-  return { page, context, close, closed, counters };
+  const openFile = (file: string): void => {
+    if (typeof file !== 'string' || !file) return;
+    // held until the page has loaded, like the file of the command line
+    if (!page || page.isClosed() || !loadedOnce) {
+      pending = file;
+      return;
+    }
+    void page.evaluate(([n, p]) => (window as any).__brimletEvent?.(n, p), ['open-file', file] as const).catch(() => {});
+  };
+  const stopRequests = watchOpenRequests(userData, openFile);
+  context.on('close', () => stopRequests());
+  return { page, context, close, closed, counters, openFile };
 }
 
 /** the `brimlet` command */

@@ -4,6 +4,8 @@ import { initApp, openGameFile } from '../bootstrap.js';
 import { installPointerHandlers, setupWindowGlobals } from './windowGlobals.js';
 import type { Args } from '../state.js';
 import { registry } from '../app.js';
+import { G } from '../state.js';
+import { chooseSystemInPage } from './systemChoice.js';
 import { screens } from './screens.gen.js';
 
 registry.screens = screens;
@@ -24,5 +26,11 @@ await initApp(info.args, platform, {
   },
   beforeSetup: async () => {
     installPointerHandlers(platform);
+    G.brimlet.importer.askSystem = (file: string, systems: string[]) =>
+      chooseSystemInPage(
+        file,
+        systems.map((key) => ({ key, name: G.systems[key]?.fullName ?? key })),
+        { title: G.lang?.importer?.msg1 ?? 'Which system is this game for?', skip: G.lang?.importer?.opt0 ?? 'skip this file' },
+      );
   },
 });

@@ -1,85 +1,31 @@
 // The controller-driven screen framework: screens by name and level, one cursor moved over
-// each screen's rows, pad/keyboard/mouse input turned into actions, and the dialogs.
+// each screen's rows, pad/keyboard/mouse input turned into actions. The pad reader and the
+// dialogs are parts of their own behind this one object.
 import { CuiState, type Awaitable } from './screen.js';
+import { isButton, isDirection, type GamepadMaps, type Normalize } from './pads.js';
 import {
-  computeMap, DEFAULT_AXE_IDXS, DEFAULT_BTN_IDXS, defaultGamepadMaps, dpadVals, HAT_AXIS, isButton,
-  isDirection, padFamily, SWITCH_PRO_BTN_IDXS,
-  type AxisIdxs, type ButtonName, type Direction, type GamepadMaps, type Normalize, type PadFamily,
-} from './pads.js';
+  HOLD_MS, PadReader,
+  type Contro, type GamepadButtonLike, type GamepadLike, type PadInputRecord, type PadSource, type Sticks, type Trigs,
+} from './padReader.js';
 import { KeyCombos, canonicalKey, type KeyEventLike } from './keys.js';
 import {
   contentHeight, firstItem, gridTarget, hide, isVisible, show,
 } from './dom.js';
-import {
-  isDialogMessage, messageText, renderMessage, trusted,
-  type DialogMessage, type DialogRequest, type TrustedHtml,
-} from './dialogs.js';
+import { isDialogMessage, trusted, type TrustedHtml } from './dialogs.js';
+import { DIALOG_SCREEN, DialogQueue } from './dialogQueue.js';
+import { delay } from '../basics.js';
 
-/** time a pad button must be held before held reports begin */
-export const HOLD_MS = 960;
 /** the press flash of an item before its action is dispatched */
 export const PRESS_FLASH_MS = 100;
+
+export { HOLD_MS };
+export type {
+  Contro, GamepadButtonLike, GamepadLike, PadInputRecord, PadSource, Stick, Sticks, Trigs, VibrationLike,
+} from './padReader.js';
 
 export interface FrameClock {
   /** run `cb` at the next displayed frame with that frame's timestamp in ms */
   request(cb: (ts: number) => void): void;
-}
-
-export interface GamepadButtonLike {
-  pressed: boolean;
-  value?: number;
-}
-
-export interface VibrationLike {
-  type?: string;
-  effects?: readonly string[];
-  playEffect?(type: string, params: Record<string, number>): unknown;
-}
-
-export interface GamepadLike {
-  id: string;
-  index: number;
-  connected?: boolean;
-  buttons: ReadonlyArray<GamepadButtonLike>;
-  axes: ReadonlyArray<number>;
-  vibrationActuator?: VibrationLike | null;
-}
-
-export interface PadSource {
-  getGamepads(): ArrayLike<GamepadLike | null | undefined> | null | undefined;
-  /** platform's pad-connected event, by index */
-  onConnect?(cb: (index: number) => void): void;
-}
-
-export interface Stick { x: number; y: number }
-export interface Sticks { left: Stick; right: Stick }
-export interface Trigs { left: number; right: number }
-
-/** one player's input as handed to a running in-page emulator */
-export interface PadInputRecord {
-  port: number;
-  btns: Record<string, number>;
-  stks?: Sticks;
-  trigs?: Trigs;
-}
-
-export interface Contro {
-  id: number;
-  pad: GamepadLike | null;
-  type: PadFamily;
-  subtype?: 'switch-pro';
-  btnIdxs: Readonly<Record<ButtonName, number>>;
-  axeIdxs: Readonly<AxisIdxs>;
-  /** frames each button has been held, 0 released */
-  btnStates: Record<string, number>;
-  stickNue: { x: boolean; y: boolean };
-  map: Record<string, string>;
-  /** frame timestamp at which each held button was first seen */
-  pressedAt: Record<string, number>;
-  /** the held time of the last report of each held button */
-  lastHeld: Record<string, number>;
-  /** the left stick of the latest poll */
-  stks?: Sticks;
 }
 
 export interface StartOptions {
@@ -149,10 +95,6 @@ function runSteps(steps: (() => unknown)[], from = 0): void | Promise<void> {
   }
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 function normOs(os: string | undefined): string {
   if (!os) return '';
   if (os === 'Windows_NT') return 'win';
@@ -181,12 +123,6 @@ export class Cui {
   id = '';
   opt: StartOptions = {};
 
-  players: number[] = [];
-  contros: Record<number, Contro> = {};
-  context = 'PC';
-  convertStcksToDpad = false;
-  disableSticks = false;
-  gamepadMaps: GamepadMaps = defaultGamepadMaps();
 
   keyboard: KeyboardTables = { states: {}, records: {}, bound: new Set() };
   mouse: MouseSettings;
@@ -220,7 +156,7 @@ export class Cui {
   readonly win: (Window & typeof globalThis) | null;
   readonly osType: string;
   private readonly frames: FrameClock;
-  private readonly pads: PadSource;
+  private readonly padReader: PadReader;
   private readonly logFn: (...a: unknown[]) => void;
   private readonly logErrFn: (...a: unknown[]) => void;
   private readonly reportErrFn: (e: unknown) => void;
@@ -228,16 +164,10 @@ export class Cui {
   private readonly screens = new Map<string, CuiState>();
   private curEl: HTMLElement | null = null;
   private started = false;
-  private frameTs = 0;
-  private framePads: ArrayLike<GamepadLike | null | undefined> | null = null;
-  private readonly present = new Set<number>();
   private readonly reelAnims = new WeakMap<Element, { cancelled: boolean }>();
   private readonly itemHandlers = new WeakMap<Element, { click: (e: Event) => void; over: (e: Event) => void }>();
   private readonly seenEvents = new WeakSet<Event>();
-  private dlgQueue: DialogRequest[] = [];
-  private dlgActive: DialogRequest | null = null;
-  private dlgBusy = false;
-  private dlgEndings = 0;
+  private readonly dialogs: DialogQueue;
 
   constructor(opts: CuiOptions = {}) {
     const g = globalThis as unknown as { document?: Document; window?: Window & typeof globalThis; navigator?: Navigator };
@@ -260,7 +190,7 @@ export class Cui {
       },
     };
     const nav = (w?.navigator ?? g.navigator) as Navigator | undefined;
-    this.pads = opts.pads ?? {
+    const pads: PadSource = opts.pads ?? {
       getGamepads: () => (nav && typeof nav.getGamepads === 'function'
         ? (nav.getGamepads() as unknown as ArrayLike<GamepadLike | null>) : []),
       onConnect: (cb) => {
@@ -273,6 +203,37 @@ export class Cui {
     this.err = (msg, code, next) => this.error(msg, code, next);
     this.er = (msg, code, next) => this.error(msg, code, next);
     if (opts.baseKeys) this.bindBaseKeys();
+    const self = this;
+    this.padReader = new PadReader(pads, {
+      get opt() { return self.opt; },
+      get passthrough() { return self.passthrough; },
+      get onRelease() { return self.onRelease; },
+      buttonPressed: (btn) => self.buttonPressed(btn),
+      buttonHeld: (btn, held, prev) => self.buttonHeld(btn, held, prev),
+      move: (dir) => self.move(dir),
+      fire: (p) => self.fire(p),
+      log: (...a) => self.log(...a),
+    });
+    this.dialogs = new DialogQueue({
+      get doc() { return self.doc; },
+      get ui() { return self.ui; },
+      get uiSub() { return self.uiSub; },
+      get $cursor() { return self.$cursor; },
+      get uiAfterAlert() { return self.uiAfterAlert; },
+      set uiAfterAlert(v) { self.uiAfterAlert = v; },
+      get finishAlert() { return self.finishAlert; },
+      set finishAlert(f) { self.finishAlert = f; },
+      change: (state) => self.change(state),
+      dispatch: (act) => self.dispatch(act),
+      onChange: (state, sub) => self.onChange(state, sub),
+      makeCursor: (item, state) => self.makeCursor(item, state),
+      addListeners: (id) => self.addListeners(id),
+      listenItem: (item) => self.listenItem(item),
+      ensureScreen: (state) => self.ensureScreen(state),
+      levelOf: (name) => self.levelOf(name),
+      log: (...a) => self.log(...a),
+      reportError: (e) => self.reportErrFn(e),
+    });
   }
 
   // ---------------------------------------------------------------- screens
@@ -363,7 +324,8 @@ export class Cui {
     const scr = this.ensureScreen(state);
     const name = scr.state;
     if (name === this.ui) {
-      await this.doAction('b');
+      // the dialog answers only to the user's okay or cancel
+      if (name !== DIALOG_SCREEN) await this.doAction('b');
       return;
     }
     const prev = this.ui;
@@ -382,7 +344,9 @@ export class Cui {
       if (!options.noViewRemoval && prev) body.classList.remove(prev);
       body.classList.add(name);
     }
-    if (!options.noViewRemoval && prev && prevScr && !options.keepBackground && /menu/i.test(prev)
+    // a screen changing under the dialog leaves the dialog up: it is put back over that screen
+    const under = prev === DIALOG_SCREEN && this.dialogs.goesUnder(name);
+    if (!under && !options.noViewRemoval && prev && prevScr && !options.keepBackground && /menu/i.test(prev)
       && (scr.level <= prevScr.level || (!prevScr.keepBackground && !/select/i.test(name)))) {
       hide(prevScr.$elem);
     }
@@ -392,9 +356,8 @@ export class Cui {
     if (this.opt.v) this.log(`cui: ${prevScr?.id ?? prev} to ${scr.id}`);
     await this.afterChange();
     if (scr.afterChange) await scr.afterChange(name, sub);
-    // a dialog left for another screen comes back when its own screen does
-    const a = this.dlgActive;
-    if (a && !this.dlgBusy && name === a.base) this.pumpDialogs();
+    // a dialog waiting for its answer comes back over the new screen, or with its own
+    this.dialogs.screenChanged(name);
   }
 
   private async placeCursor(scr: CuiState): Promise<void> {
@@ -427,8 +390,8 @@ export class Cui {
   // ---------------------------------------------------------------- actions
 
   async doAction(act: string): Promise<void> {
-    if (this.ui === 'alertMenu' && (act === 'a' || act === 'b')) {
-      await this.endDialog();
+    if (this.ui === DIALOG_SCREEN && (act === 'a' || act === 'b')) {
+      await this.dialogs.answer();
       return;
     }
     await this.dispatch(act);
@@ -639,231 +602,47 @@ export class Cui {
 
   /** true while at least one pad is connected */
   get gamepadConnected(): boolean {
-    return this.present.size > 0;
+    return this.padReader.gamepadConnected;
   }
 
-  private getPad(index: number): GamepadLike | null {
-    if (this.framePads) return (this.framePads[index] as GamepadLike | null | undefined) ?? null;
-    try {
-      const list = this.pads.getGamepads();
-      return (list?.[index] as GamepadLike | null | undefined) ?? null;
-    } catch {
-      return null;
-    }
-  }
+  get players(): number[] { return this.padReader.players; }
+  set players(v: number[]) { this.padReader.players = v; }
+  get contros(): Record<number, Contro> { return this.padReader.contros; }
+  set contros(v: Record<number, Contro>) { this.padReader.contros = v; }
+  get context(): string { return this.padReader.context; }
+  set context(v: string) { this.padReader.context = v; }
+  get convertStcksToDpad(): boolean { return this.padReader.convertStcksToDpad; }
+  set convertStcksToDpad(v: boolean) { this.padReader.convertStcksToDpad = v; }
+  get disableSticks(): boolean { return this.padReader.disableSticks; }
+  set disableSticks(v: boolean) { this.padReader.disableSticks = v; }
+  get gamepadMaps(): GamepadMaps { return this.padReader.gamepadMaps; }
+  set gamepadMaps(v: GamepadMaps) { this.padReader.gamepadMaps = v; }
 
-  addContro(contro: Partial<Contro> & { id: number }): Contro {
-    const id = contro.id;
-    const pad = this.getPad(id) ?? contro.pad ?? null;
-    const rec: Contro = {
-      id,
-      pad,
-      type: contro.type ?? 'other',
-      subtype: contro.subtype,
-      btnIdxs: contro.btnIdxs ?? DEFAULT_BTN_IDXS,
-      axeIdxs: contro.axeIdxs ?? DEFAULT_AXE_IDXS,
-      btnStates: {},
-      stickNue: { x: true, y: true },
-      map: contro.map ?? {},
-      pressedAt: {},
-      lastHeld: {},
-    };
-    const fam = padFamily(pad?.id ?? '', rec.type);
-    rec.type = fam.type;
-    if (fam.subtype) {
-      rec.subtype = fam.subtype;
-      rec.btnIdxs = { ...SWITCH_PRO_BTN_IDXS };
-    }
-    for (const n of Object.keys(rec.btnIdxs)) rec.btnStates[n] = 0;
-    this.log(`cui: controller detected: ${pad?.id ?? ''}`);
-    this.log(`cui: using the ${rec.type}:${rec.subtype} gamepad mapping profile`);
-    delete this.contros[id];
-    this.contros[id] = rec;
-    if (pad) this.present.add(id);
-    if (this.opt.haptic) this.vibrate(100, true);
-    return rec;
-  }
-
+  addContro(contro: Partial<Contro> & { id: number }): Contro { return this.padReader.addContro(contro); }
   /** the platform reports a pad at this index */
-  connect(index: number): Contro {
-    const rec = this.addContro({ id: index });
-    this.present.add(index);
-    this.mapControBtns(rec);
-    return rec;
+  connect(index: number): Contro { return this.padReader.connect(index); }
+  mapControBtns(contro: Contro): void { this.padReader.mapControBtns(contro); }
+  mapButtons(context?: string): void { this.padReader.mapButtons(context); }
+  pollContro(contro: Contro): void { this.padReader.pollContro(contro); }
+  parse(contro: Contro, btns: Record<string, GamepadButtonLike | undefined>, stks: Sticks, trigs?: Trigs): void {
+    this.padReader.parse(contro, btns, stks, trigs);
   }
-
-  mapControBtns(contro: Contro): void {
-    contro.map = computeMap(contro.type, this.context, this.gamepadMaps, this.opt.normalize);
-  }
-
-  mapButtons(context?: string): void {
-    if (context !== undefined && context !== null) this.context = String(context);
-    for (const c of Object.values(this.contros)) this.mapControBtns(c);
-    this.convertStcksToDpad = /nes/i.test(this.context);
-  }
+  parseBtns(contro: Contro, btns: Record<string, GamepadButtonLike | undefined>): void { this.padReader.parseBtns(contro, btns); }
+  sticks(contro: Contro, stks: Sticks): void { this.padReader.sticks(contro, stks); }
+  parseTrigs(contro: Contro, trigs?: Trigs): void { this.padReader.parseTrigs(contro, trigs); }
+  vibrate(duration: number, strongly?: boolean): void { this.padReader.vibrate(duration, strongly); }
+  makePlayer1(contro: Contro): void { this.padReader.makePlayer1(contro); }
+  disconnectPlayer(contro: Contro): void { this.padReader.disconnectPlayer(contro); }
 
   /** one displayed frame */
   loop = (ts?: number): void => {
     try {
-      this.frame(typeof ts === 'number' ? ts : Date.now());
+      this.padReader.frame(typeof ts === 'number' ? ts : Date.now());
     } catch (e) {
       this.reportErrFn(e);
     }
     this.frames.request(this.loop);
   };
-
-  private frame(ts: number): void {
-    this.frameTs = ts;
-    const list = (() => {
-      try {
-        return this.pads.getGamepads();
-      } catch {
-        return null;
-      }
-    })();
-    if (list) {
-      for (let i = 0; i < list.length; i++) {
-        const p = list[i];
-        if (p && p.connected !== false && !this.present.has(i)) this.connect(i);
-      }
-    }
-    // ports are settled before any pad reports, so none reports on a stale port
-    for (const c of Object.values(this.contros)) {
-      const p = list?.[c.id];
-      if (!p || p.connected === false) this.disconnectPlayer(c);
-    }
-    // one read of the platform's pads serves every pad of this frame
-    this.framePads = list ?? null;
-    try {
-      for (const c of Object.values(this.contros)) this.pollContro(c);
-    } finally {
-      this.framePads = null;
-    }
-  }
-
-  pollContro(contro: Contro): void {
-    const pad = this.getPad(contro.id);
-    if (!pad || pad.connected === false) {
-      this.disconnectPlayer(contro);
-      this.present.delete(contro.id);
-      return;
-    }
-    contro.pad = pad;
-    const btns: Record<string, GamepadButtonLike | undefined> = {};
-    for (const [n, idx] of Object.entries(contro.btnIdxs)) btns[n] = pad.buttons[idx];
-    const ax = contro.axeIdxs;
-    const axis = (i: number) => (typeof pad.axes[i] === 'number' ? pad.axes[i] : 0);
-    const stks: Sticks = {
-      left: { x: axis(ax.leftStick.x), y: axis(ax.leftStick.y) },
-      right: { x: axis(ax.rightStick.x), y: axis(ax.rightStick.y) },
-    };
-    const trigs = typeof pad.axes[ax.leftTrigger] === 'number'
-      ? { left: pad.axes[ax.leftTrigger], right: axis(ax.rightTrigger) } : undefined;
-    this.parse(contro, btns, stks, trigs);
-  }
-
-  parse(contro: Contro, btns: Record<string, GamepadButtonLike | undefined>, stks: Sticks, trigs?: Trigs): void {
-    contro.stks = stks;
-    this.parseBtns(contro, btns);
-    this.sticks(contro, stks);
-    this.parseTrigs(contro, trigs);
-    const port = this.players.indexOf(contro.id);
-    if (this.passthrough && port >= 0) {
-      const rec: PadInputRecord = { port, btns: contro.btnStates, stks };
-      if (trigs) rec.trigs = trigs;
-      this.passthrough(rec);
-    }
-  }
-
-  private stickHeldOn(contro: Contro, dir: Direction): boolean {
-    const s = contro.stks?.left;
-    if (!s) return false;
-    if (dir === 'up') return s.y < -0.5;
-    if (dir === 'down') return s.y > 0.5;
-    if (dir === 'left') return s.x < -0.5;
-    return s.x > 0.5;
-  }
-
-  parseBtns(contro: Contro, btns: Record<string, GamepadButtonLike | undefined>): void {
-    for (const n of Object.keys(contro.btnIdxs)) {
-      const b = btns[n];
-      if (!b) continue;
-      const L = contro.map[n] ?? n;
-      let pressed: boolean;
-      if (contro.subtype === 'switch-pro' && isDirection(L)) {
-        const hat = contro.pad?.axes[HAT_AXIS];
-        pressed = typeof hat === 'number' && Math.abs(hat - dpadVals[L]) <= 0.1;
-      } else {
-        pressed = !!b.pressed;
-      }
-      const count = contro.btnStates[L] ?? 0;
-      if (!pressed) {
-        if (count === 0) continue;
-        if (!(isDirection(L) && this.convertStcksToDpad && this.stickHeldOn(contro, L))) {
-          this.releaseBtn(contro, L);
-          continue;
-        }
-      }
-      this.countBtn(contro, L, true);
-    }
-  }
-
-  /** one more frame of a held button; the first one is a press */
-  private countBtn(contro: Contro, L: string, dispatch: boolean): void {
-    const c = (contro.btnStates[L] ?? 0) + 1;
-    contro.btnStates[L] = c;
-    if (c === 1) {
-      contro.pressedAt[L] = this.frameTs;
-      contro.lastHeld[L] = 0;
-      if (dispatch) {
-        if (!this.players.includes(contro.id)) this.players.push(contro.id);
-        this.fire(this.buttonPressed(L));
-      }
-      return;
-    }
-    if (!dispatch) return;
-    if (!this.players.includes(contro.id)) this.players.push(contro.id);
-    const held = this.frameTs - (contro.pressedAt[L] ?? this.frameTs);
-    const prev = contro.lastHeld[L];
-    contro.lastHeld[L] = held;
-    if (held >= HOLD_MS) this.fire(this.buttonHeld(L, held, prev));
-  }
-
-  private releaseBtn(contro: Contro, L: string): void {
-    contro.btnStates[L] = 0;
-    delete contro.pressedAt[L];
-    delete contro.lastHeld[L];
-    if (this.onRelease) this.fire(this.onRelease(L));
-  }
-
-  sticks(contro: Contro, stks: Sticks): void {
-    if (this.disableSticks) return;
-    const { x, y } = stks.left;
-    const step = (axis: 'x' | 'y', dir: Direction | undefined) => {
-      if (dir) {
-        if (contro.stickNue[axis]) this.fire(this.move(dir));
-        if (this.convertStcksToDpad) this.countBtn(contro, dir, false);
-        contro.stickNue[axis] = false;
-      } else {
-        contro.stickNue[axis] = true;
-      }
-    };
-    step('y', y < -0.5 ? 'up' : y > 0.5 ? 'down' : undefined);
-    step('x', x < -0.5 ? 'left' : x > 0.5 ? 'right' : undefined);
-  }
-
-  parseTrigs(contro: Contro, trigs?: Trigs): void {
-    if (!trigs || typeof trigs.left !== 'number') return;
-    const pad = contro.pad;
-    const one = (name: 'lt' | 'rt', v: number) => {
-      // a trigger the pad also reports as a button is counted by the button scan
-      if (pad?.buttons[contro.btnIdxs[name]]) return;
-      if (v > 0.9) this.countBtn(contro, name, true);
-      else if ((contro.btnStates[name] ?? 0) > 0) this.releaseBtn(contro, name);
-    };
-    one('lt', trigs.left);
-    if (typeof trigs.right === 'number') one('rt', trigs.right);
-  }
 
   private btnName(btn: string | { label?: string }): string {
     const n = String(typeof btn === 'string' ? btn : btn?.label ?? '').toLowerCase();
@@ -885,32 +664,6 @@ export class Cui {
     return Promise.resolve();
   }
 
-  vibrate(duration: number, strongly?: boolean): void {
-    const first = this.players[0];
-    if (first === undefined) return;
-    const act = this.getPad(first)?.vibrationActuator;
-    if (!act || typeof act.playEffect !== 'function') return;
-    if (act.type !== 'dual-rumble' && !act.effects?.includes('dual-rumble')) return;
-    try {
-      const r = act.playEffect('dual-rumble', {
-        startDelay: 0, duration, strongMagnitude: strongly ? 1 : 0, weakMagnitude: 1,
-      });
-      if (isThenable(r)) Promise.resolve(r).catch(() => undefined);
-    } catch {
-      // a pad that cannot rumble now is left alone
-    }
-  }
-
-  makePlayer1(contro: Contro): void {
-    this.disconnectPlayer(contro);
-    this.players.unshift(contro.id);
-  }
-
-  disconnectPlayer(contro: Contro): void {
-    const i = this.players.indexOf(contro.id);
-    if (i >= 0) this.players.splice(i, 1);
-  }
-
   private fire(p: unknown): void {
     if (isThenable(p)) Promise.resolve(p).catch((e) => this.reportErrFn(e));
   }
@@ -922,9 +675,7 @@ export class Cui {
     this.started = true;
     this.opt = options ?? {};
     if (this.opt.gamepadMaps) this.gamepadMaps = this.opt.gamepadMaps;
-    this.pads.onConnect?.((i) => {
-      if (!this.present.has(i)) this.connect(i);
-    });
+    this.padReader.listen();
     if (this.doc) this.addListeners('');
     const w = this.win;
     if (w) {
@@ -1107,12 +858,12 @@ export class Cui {
 
   /** the message dialog; resolves true when ended on okay, never when the next state is "quit" */
   alert(msg: unknown, title?: string, stateAfterAlert?: string): Promise<boolean | undefined> {
-    return this.requestDialog('alert', msg, title, stateAfterAlert);
+    return this.dialogs.request('alert', msg, title, stateAfterAlert);
   }
 
   /** yes-or-no question; resolves true for okay, false for cancel */
   confirm(msg: unknown, title?: string, stateIfConfirmed?: string): Promise<boolean | undefined> {
-    return this.requestDialog('confirm', msg, title, stateIfConfirmed);
+    return this.dialogs.request('confirm', msg, title, stateIfConfirmed);
   }
 
   async error(msg: unknown, code?: number | string, stateAfterError?: string): Promise<void> {
@@ -1123,161 +874,6 @@ export class Cui {
     else if (typeof code === 'number' && code !== 0) title = `Error Code ${code}`;
     else title = 'Error';
     await this.alert(msg, title, stateAfterError);
-  }
-
-  private requestDialog(kind: 'alert' | 'confirm', msg: unknown, title: string | undefined, next: string | undefined): Promise<boolean | undefined> {
-    if (!isDialogMessage(msg)) return Promise.resolve(undefined);
-    return new Promise<boolean>((resolve) => {
-      this.dlgQueue.push({ kind, msg: msg as DialogMessage, title: title === undefined || title === null ? undefined : String(title), next: next ?? '', resolve });
-      this.pumpDialogs();
-    });
-  }
-
-  /** show the waiting dialog, one at a time */
-  private pumpDialogs(): void {
-    if (this.dlgBusy) return;
-    // while a dialog closes, the next one waits until the dialog has left the screen
-    if (this.dlgEndings > 0 && this.ui === 'alertMenu') return;
-    let req = this.dlgActive;
-    if (req) {
-      if (this.ui === 'alertMenu') return;
-    } else {
-      req = this.dlgQueue.shift() ?? null;
-      if (!req) return;
-      this.dlgActive = req;
-    }
-    this.dlgBusy = true;
-    const shown = req;
-    this.showDialog(shown).then(
-      () => {
-        this.dlgBusy = false;
-        if (!this.dlgActive) this.pumpDialogs();
-      },
-      (e) => {
-        this.dlgBusy = false;
-        this.reportErrFn(e);
-      },
-    );
-  }
-
-  private alertElem(): HTMLElement | null {
-    const doc = this.doc;
-    if (!doc) return null;
-    let el = doc.getElementById('alertMenu_9999');
-    if (!el) {
-      el = doc.createElement('div');
-      el.id = 'alertMenu_9999';
-      el.className = 'menu alertMenu';
-      const content = doc.createElement('div');
-      content.className = 'alertContent';
-      const row = doc.createElement('div');
-      row.className = 'row-y alertItems';
-      const okay = doc.createElement('div');
-      okay.className = 'cui opt0';
-      okay.setAttribute('name', 'okay');
-      okay.textContent = 'okay';
-      row.append(okay);
-      el.append(content, row);
-      doc.body.prepend(el);
-      this.addListeners('alertMenu_9999');
-    }
-    const scr = this.ensureScreen('alertMenu_9999');
-    scr.$elem = el;
-    return el;
-  }
-
-  private async showDialog(req: DialogRequest): Promise<void> {
-    this.uiAfterAlert = req.next;
-    this.log(`cui: ${messageText(req.msg)}`);
-    const el = this.alertElem();
-    if (!el || !this.doc) {
-      req.resolve(false);
-      this.dlgActive = null;
-      return;
-    }
-    const doc = this.doc;
-    let row = el.querySelector<HTMLElement>('.row-y');
-    if (!row) {
-      row = doc.createElement('div');
-      row.className = 'row-y alertItems';
-      el.append(row);
-    }
-    const items = row;
-    // the dialog's button of that name, made once
-    const button = (name: string, cls: string, first: boolean): HTMLElement => {
-      let b = items.querySelector<HTMLElement>(`[name="${name}"]`);
-      if (!b) {
-        b = doc.createElement('div');
-        b.className = `cui ${cls}`;
-        b.setAttribute('name', name);
-        if (first) items.prepend(b);
-        else items.append(b);
-        this.listenItem(b);
-      }
-      b.textContent = name;
-      return b;
-    };
-    const okay = button('okay', 'opt0', true);
-    let cancel = row.querySelector<HTMLElement>('[name="cancel"]');
-    if (req.kind === 'confirm') {
-      cancel = button('cancel', 'opt1', false);
-      show(cancel);
-    } else if (cancel) {
-      hide(cancel);
-    }
-    let content = el.querySelector<HTMLElement>('.alertContent');
-    for (const child of [...el.children]) if (child !== row && child !== content) child.remove();
-    if (!content) {
-      content = doc.createElement('div');
-      content.className = 'alertContent';
-      el.prepend(content);
-    }
-    content.replaceChildren();
-    if (req.title !== undefined && req.title !== '') {
-      const h = doc.createElement('h2');
-      h.className = 'alertTitle';
-      h.textContent = req.title;
-      content.append(h);
-    }
-    const box = doc.createElement('div');
-    box.className = 'alertMsg';
-    renderMessage(box, req.msg);
-    content.append(box);
-    // set before the screen change, so a failing change hook still leaves an answerable dialog
-    this.finishAlert = req.next === 'quit' ? undefined : (choice: string) => req.resolve(choice === 'okay');
-    if (this.ui === 'alertMenu') {
-      await this.onChange('alertMenu', this.uiSub);
-      const first = firstItem(el);
-      if (first) await this.makeCursor(first, 'alertMenu');
-    } else {
-      req.base ??= this.ui;
-      await this.change('alertMenu_9999');
-    }
-    if (req.next === 'quit') okay.textContent = 'close';
-  }
-
-  private async endDialog(): Promise<void> {
-    // a dialog being put up, or one still closing with none new on screen, takes no answer
-    if (this.dlgBusy || (this.dlgEndings > 0 && !this.dlgActive)) return;
-    this.dlgEndings++;
-    const choice = this.$cursor?.getAttribute('name') || 'okay';
-    const fin = this.finishAlert;
-    this.finishAlert = undefined;
-    const next = this.uiAfterAlert;
-    this.uiAfterAlert = '';
-    this.dlgActive = null;
-    try {
-      // a dialog asked for while this one closes (by a screen the next state opens) may show
-      setTimeout(() => this.pumpDialogs(), 0);
-      if (next === 'quit') await this.dispatch('quit');
-      else if (next && next !== 'back' && next !== 'doubleBack') await this.change(next);
-      else await this.dispatch(next || 'back');
-    } finally {
-      this.dlgEndings--;
-      // the caller hears its answer once the dialog is gone
-      fin?.(choice);
-      setTimeout(() => this.pumpDialogs(), 0);
-    }
   }
 
   // ---------------------------------------------------------------- loading dialog

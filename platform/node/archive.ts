@@ -143,7 +143,8 @@ function run(cmd: string, args: string[], maxOutput = 32 * 1024 * 1024, watch?: 
     child.on('close', async (code) => {
       clearTimeout(timer);
       // a last measure: the command may have finished between two
-      if (watch && !over) over = await treeSize(watch.dir).then((n) => { checkSize(n, watch.limits); return undefined; }, (e) => e as Error);
+      // a size found too large here is the command's failure, not a throw out of this handler
+      if (watch && !over) over = await treeSize(watch.dir).then((n) => { checkSize(n, watch.limits); return undefined; }).catch((e) => e as Error);
       if (over) return reject(over);
       resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
     });

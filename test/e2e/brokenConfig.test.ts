@@ -18,3 +18,31 @@ test('a broken config.json is kept aside and the run starts from the defaults', 
     await app.dispose();
   }
 });
+
+test('the warning about a broken settings file waits over the first screen until the user answers it', async () => {
+  const app = await startApp({ config: '{ "ui": ' });
+  try {
+    const seen = () => app.page.evaluate(() => {
+      const el = document.getElementById('alertMenu_9999');
+      return {
+        ui: (window as any).cui.ui as string,
+        shown: !!el && getComputedStyle(el).display !== 'none',
+        msg: el?.querySelector('.alertMsg')?.textContent ?? '',
+      };
+    });
+    // the start-up moves on to the language menu under the dialog
+    await app.page.waitForFunction(() => (window as any).cui.history.includes('languageMenu'), null, { timeout: 10000 });
+    await new Promise((r) => setTimeout(r, 500));
+    const up = await seen();
+    assert.equal(up.ui, 'alertMenu');
+    assert.ok(up.shown, 'the dialog is on screen');
+    assert.match(up.msg, /settings file could not be read/);
+    await app.page.keyboard.press('Enter');
+    await app.page.waitForFunction(() => (window as any).cui.ui === 'languageMenu');
+    const after = await seen();
+    assert.equal(after.shown, false);
+    assert.notEqual(await app.page.evaluate(() => getComputedStyle(document.getElementById('languageMenu')!).display), 'none');
+  } finally {
+    await app.dispose();
+  }
+});

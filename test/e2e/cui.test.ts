@@ -421,6 +421,32 @@ test('a dialog left for another screen comes back with the screen it was shown o
   await waitCursor('cuiGridMenu', 'open');
 });
 
+test('a screen change under a dialog neither answers nor drops it', async () => {
+  await waitCursor('cuiGridMenu', 'open');
+  await app.page.evaluate(() => {
+    const w = window as any;
+    w.__under = [];
+    void w.cui.confirm('Keep me').then((v: unknown) => w.__under.push(v));
+  });
+  await app.page.waitForFunction(() => (window as any).cui.ui === 'alertMenu'
+    && document.querySelector('#alertMenu_9999 .alertMsg')?.textContent === 'Keep me');
+  await app.page.evaluate(async () => {
+    const cui = (window as any).cui;
+    await cui.change('alertMenu_9999');
+    await cui.change('cuiGridMenu');
+  });
+  await app.page.waitForFunction(() => (window as any).cui.ui === 'alertMenu');
+  const up = await app.page.evaluate(() => ({
+    answers: (window as any).__under.length,
+    shown: getComputedStyle(document.getElementById('alertMenu_9999')!).display !== 'none',
+  }));
+  assert.deepEqual(up, { answers: 0, shown: true });
+  await app.page.keyboard.press('Enter');
+  await app.page.waitForFunction(() => (window as any).__under.length === 1);
+  assert.deepEqual(await app.page.evaluate(() => (window as any).__under), [true]);
+  await waitCursor('cuiGridMenu', 'open');
+});
+
 test('a click on an item that is not the cursor counts as b', async () => {
   await app.page.keyboard.press('Enter'); // "open": the sub-menu, cursor on s0
   await waitCursor('cuiSubMenu', 's0');

@@ -183,11 +183,24 @@ export async function playFromShelf(page: Page, id: string, emu?: string, by: 'p
   // with the box screens: open the box and play from it
   if ((await page.evaluate(() => (window as any).cui.ui)) === 'boxSelect') {
     await tapPad(page, 'a');
-    await wait(() => (window as any).cui.ui === 'boxOpen', '');
-    await tapPad(page, 'x');
-    await wait(() => ['playMenu', 'emuAppMenu', 'kbLayoutMenu'].includes((window as any).cui.ui)
-      || (window as any).brimlet.launcher.state !== 'closed', '');
+    await playFromBox(page, emu, by);
+    return;
   }
+  await pickEmu(page, emu, by);
+}
+
+/** Plays the game of the opened box: X, then the emulator's row on the play menu as above. */
+export async function playFromBox(page: Page, emu?: string, by: 'pad' | 'mouse' = 'pad'): Promise<void> {
+  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 15000, polling: 50 });
+  await wait(() => (window as any).cui.ui === 'boxOpen', '');
+  await tapPad(page, 'x');
+  await wait(() => ['playMenu', 'emuAppMenu', 'kbLayoutMenu'].includes((window as any).cui.ui)
+    || (window as any).brimlet.launcher.state !== 'closed', '');
+  await pickEmu(page, emu, by);
+}
+
+async function pickEmu(page: Page, emu: string | undefined, by: 'pad' | 'mouse'): Promise<void> {
+  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 15000, polling: 50 });
   if ((await page.evaluate(() => (window as any).cui.ui)) !== 'playMenu') return;
   if (by === 'mouse') {
     const row = page.locator(emu ? `#playMenu_5 [name="${emu}"]` : '#playMenu_5 .row-y > .cui');

@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempDir, type TestApp } from './helpers.js';
 import { testRom, MARK, KEY_A, KEY_B } from '../fixtures/jsEmu/ndsRom.js';
-import { emuFrame, playFromShelf, pressPad, startEmuApp, tapPad, waitStateProbe } from './emuHelpers.js';
+import { emuFrame, playFromBox, playFromShelf, pressPad, startEmuApp, tapPad, waitStateProbe } from './emuHelpers.js';
 
 let app: TestApp;
 let dir = '';
@@ -57,12 +57,14 @@ test('a first game with the DS player asks to install it; the install puts its p
   await waitFor(() => (window as any).cui.ui === 'alertMenu');
   assert.match((await app.page.textContent('#alertMenu_9999')) ?? '', /Installed DS Player/);
   assert.ok(fs.existsSync(path.join(S, 'ds', 'ds_player', 'index.html')));
+  // dismissed, the alert goes back past the play menu to the opened box the game was played from
   await tapPad(app.page, 'a');
-  await waitFor(() => !['alertMenu', 'emuAppMenu'].includes((window as any).cui.ui) && (window as any).brimlet.launcher.state === 'closed');
+  await waitFor(() => (window as any).cui.ui === 'boxOpen' && (window as any).brimlet.launcher.state === 'closed');
 });
 
 test('a DS game runs in the DS player; pause shows its rows, the layout row turns the screens, stop goes back', async () => {
-  await launch('BRMT');
+  // played again from the opened box the install left open
+  await playFromBox(app.page, 'ds_player');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   const frame = emuFrame(app.page);
   await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 15000, polling: 50 });
@@ -101,6 +103,8 @@ test('a DS game runs in the DS player; pause shows its rows, the layout row turn
   await pressPad(app.page, 'start', false);
   await app.page.click('#pauseMenu_3 [name="stop"]');
   await waitFor(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
+  // the screens walk back through the box screens to the shelf, the cursor on the game
+  await waitFor(() => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === 'BRMT');
   const g = await app.page.evaluate(() => (window as any).brimlet.gamesData.games.find((x: any) => x.id === 'BRMT'));
   assert.equal(g.playCount, 1);
   assert.ok(g.playTime > 0);

@@ -117,12 +117,12 @@ test('start opens the main menu from the shelf with its rows, icons and texts; b
     const libRows = await app.page.$$eval('#gameLibMenu_11 .cui', (cs) => cs.map((c) => c.textContent?.trim()));
     assert.deepEqual(libRows, ['import games', 'scan new games', 'rescan all games', 'load new images', 'open games folder']);
     if (SHOTS) await app.page.screenshot({ path: path.join(SHOTS, 'gameLibMenu.png') });
-    // importing is not there yet, and says so rather than doing nothing
+    // importing opens the file picker; Esc leaves it with nothing imported
     assert.equal(await cursorName(app), 'importGames');
     await app.page.keyboard.press('Enter');
-    await waitUi(app, 'alertMenu');
-    assert.match(await app.page.innerText('#alertMenu_9999'), /Importing game files is not available yet/);
-    await app.page.keyboard.press('Enter');
+    await app.page.waitForSelector('.chooser');
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForSelector('.chooser', { state: 'detached' });
     await waitUi(app, 'gameLibMenu');
   } finally {
     await app.dispose();

@@ -92,13 +92,9 @@ async function holdPause(): Promise<void> {
   await pressPad(app.page, 'start', false);
 }
 
-/** back to the shelf from the box screens, if the game left the user on them */
-async function backToShelf(): Promise<void> {
-  for (let i = 0; i < 3 && (await ui()) !== 'libMain'; i++) {
-    await tap('b');
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  await waitFor(() => (window as any).cui.ui === 'libMain');
+/** the screens walk back from the ended game to the shelf by themselves, through the box screens */
+async function walkedBack(): Promise<void> {
+  await waitFor(() => (window as any).cui.ui === 'libMain' && !(window as any).brimlet.launcher.walking);
 }
 
 test('the play menu plays a game in the external emulator; when it ends the shelf has the game under the cursor', async () => {
@@ -113,7 +109,7 @@ test('the play menu plays a game in the external emulator; when it ends the shel
 
   fs.writeFileSync(quit, '');
   await waitFor(() => (window as any).brimlet.launcher.state === 'closed');
-  await backToShelf();
+  await walkedBack();
   assert.equal(await shelfCursor(), 'NES-O');
   const saved = JSON.parse(fs.readFileSync(path.join(S, 'nes', 'nesGames.json'), 'utf8')) as any[];
   assert.equal(saved.find((g) => g.id === 'NES-O')?.playCount, 1, 'the run is counted in the games file');
@@ -129,7 +125,10 @@ test('the emulator menu starts the external emulator without a game', async () =
   assert.deepEqual(started()[1], [], 'started alone, with no game on its command line');
   fs.writeFileSync(quit, '');
   await waitFor(() => (window as any).brimlet.launcher.state === 'closed');
-  await backToShelf();
+  // the emulator menu stays; B goes back to the shelf
+  assert.equal(await ui(), 'emuMenu');
+  await tap('b');
+  await waitFor(() => (window as any).cui.ui === 'libMain');
   assert.equal(await shelfCursor(), 'NES-O');
 });
 
@@ -181,7 +180,7 @@ test('the in-page NES program: play, pause, save and load a state, stop, back on
   await padTo('pauseMenu_3', 'stop');
   await tap('a');
   await waitFor(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
-  await backToShelf();
+  await walkedBack();
   assert.equal(await shelfCursor(), 'NES-T');
   const seen = await app.page.evaluate(() => ({
     body: document.body.classList.contains('playing'),

@@ -6,8 +6,8 @@ import { labelSize, navFlipped, onHeldAction } from '../../core/appHooks.js';
 function world(inPage: boolean) {
   const acts: string[] = [];
   G.cf = { inGame: { pause: { hold: 'start', time: 1500 }, quit: { hold: 'start', time: 3000 } } };
-  G.cui = { doAction: async (a: string) => void acts.push(a) };
-  G.brimlet = { launcher: { state: 'running', jsEmu: inPage ? {} : undefined, close: async () => void acts.push('close') } };
+  G.cui = { doAction: async (a: string) => void acts.push(a) } as never;
+  G.brimlet = { launcher: { state: 'running', jsEmu: inPage ? {} : undefined, close: async () => void acts.push('close') } } as never;
   return acts;
 }
 

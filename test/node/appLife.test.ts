@@ -37,9 +37,9 @@ test('quit waits for saves under way, then saves the configuration without args'
   void trackSave(slow);
   G.args = { _: [] };
   G.cf = { dir: '/x', args: { _: [] } };
-  G.cui = undefined;
-  G.brimlet = { launcher: { state: 'closed', updateStats: async () => void order.push('stats') } };
-  G.cfMng = { save: async (cf: any) => void order.push('config saved ' + ('args' in cf ? 'with args' : 'without args')) };
+  G.cui = undefined as never;
+  G.brimlet = { launcher: { state: 'closed', updateStats: async () => void order.push('stats') } } as never;
+  G.cfMng = { save: async (cf: any) => void order.push('config saved ' + ('args' in cf ? 'with args' : 'without args')) } as never;
   const q = quit();
   await new Promise((r) => setTimeout(r, 20));
   assert.deepEqual(order, ['stats']);

@@ -400,6 +400,8 @@ test('archives that unpack to too much are stopped and leave nothing', async (t)
       return join(d, 'b.7z');
     } },
     { name: 'tar.gz bomb', make: async (d) => { const f = join(d, 'b.tar.gz'); await writeFile(f, zlib.gzipSync(makeTar([{ name: 'a.iso', data: zeros }]))); return f; } },
+    // unpacked before the first measure while it runs: the measure after its end stops it
+    { name: 'gz past a lowered cap', opts: { maxBytes: 1024 * 1024 }, make: async (d) => { const f = join(d, 'b.bin.gz'); await writeFile(f, zlib.gzipSync(Buffer.from('x'.repeat(2 * 1024 * 1024)))); return f; } },
     { name: 'tar past a lowered cap', opts: { maxBytes: 1024 * 1024 }, make: async (d) => { const f = join(d, 'b.tar'); await writeFile(f, makeTar([{ name: 'a.bin', data: 'x'.repeat(2 * 1024 * 1024) }])); return f; } },
   ];
   for (const c of cases) {

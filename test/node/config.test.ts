@@ -54,7 +54,7 @@ async function world(opts: { faults?: FaultHooks } = {}) {
   G.root = root;
   G.systemsDir = '';
   G.offline = false;
-  G.cui = undefined;
+  G.cui = undefined as never;
   G.sys = '';
   G.emu = '';
   G.systems = {
@@ -486,7 +486,7 @@ test('shared asset packs are fetched once per revision', async () => {
   const w = await world();
   const calls: unknown[][] = [];
   let answer = false;
-  G.cui = { loading: { loadSharedAssets: async (...a: unknown[]) => { calls.push(a); return answer; } } };
+  G.cui = { loading: { loadSharedAssets: async (...a: unknown[]) => { calls.push(a); return answer; } } } as never;
   await put(`${w.userData}/config.json`, { version: '4.3.0', dir: `${w.home}/Brimlet` });
   await startUp();
   assert.deepEqual(calls, [[['controllers', 'systems'], true]]);

@@ -48,7 +48,7 @@ beforeEach(async () => {
   G.cf = { nes: { libs: [`${tmp}/nesLib`] }, snes: { libs: [`${tmp}/snesLib`] } };
   G.sys = 'nes';
   G.allSys = false;
-  G.brimlet = undefined;
+  G.brimlet = undefined as never;
 });
 
 test('a games file that does not parse is set aside and reported, never overwritten', async () => {

@@ -19,7 +19,7 @@ afterEach(async () => {
 async function world(): Promise<World> {
   w = await makeWorld();
   G.root = APP_ROOT;
-  G.brimlet = { launcher: w.launcher, installer: new Installer() };
+  G.brimlet = { launcher: w.launcher, installer: new Installer() } as never;
   (w.cui as any).setupMenu = { createTemplate: async () => undefined };
   return w;
 }

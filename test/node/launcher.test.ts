@@ -36,6 +36,13 @@ async function nesGame(world: World, name: string): Promise<GameRecord> {
   return { id: 'G1', title: 'Game One', file: `$0/${name}` };
 }
 
+/** what the end of a run leads to; it goes on after the state is "closed" when it asks the platform first */
+async function eventually(cond: () => boolean, within = 15000): Promise<boolean> {
+  const end = Date.now() + within;
+  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  return cond();
+}
+
 async function playThrough(world: World, game: GameRecord | undefined, mode = 'exit0'): Promise<void> {
   process.env.FAKE_EMU_MODE = mode;
   await world.launcher.launch(game);
@@ -334,12 +341,13 @@ test('a flatpak that is not installed leads to the emulator screen; an installed
     G.cf.fakeemu = { app: 'org.example.Fake', cmd: ['flatpak', 'run', '${app}', '${game}'] };
     const game = await nesGame(w, 'a.nes');
     await playThrough(w, game);
-    assert.ok(w.cui.of('change').some((x) => x.args[0] === 'emuAppMenu'));
+    assert.ok(await eventually(() => w!.cui.of('change').some((x) => x.args[0] === 'emuAppMenu')));
     assert.equal(w.cui.of('err').length, 0);
 
     process.env.FAKE_FLATPAK_APPS = 'org.example.Fake';
     w.cui.calls = [];
     await playThrough(w, game, 'exit1');
+    assert.ok(await eventually(() => w!.launcher.lastCrash !== undefined));
     assert.ok(!w.cui.of('change').some((x) => x.args[0] === 'emuAppMenu'));
     assert.equal(w.launcher.lastCrash?.title, 'Error Code 1');
   } finally {
@@ -479,7 +487,7 @@ test('play time and count are saved in the games file through the games data; th
       saved.push(sys);
       await w!.platform.fs.writeAtomic(gamesFile, JSON.stringify(list, null, '\t'));
     },
-  };
+  } as never;
   await playThrough(w, game);
   let onDisk = readJson(gamesFile);
   assert.equal(onDisk[0].playCount, 1);
@@ -741,7 +749,7 @@ test('installing from the emulator-app screen: the installer\'s result; until th
   assert.equal(await installEmuApp(), false);
   assert.match(String(w.cui.of('alert')[0].args[0]), /not available/);
   const made: string[] = [];
-  G.brimlet.installer = { install: async () => true };
+  G.brimlet.installer = { install: async () => true } as never;
   (w.cui as any).setupMenu = {
     createTemplate: async () => {
       made.push(G.emu);
@@ -751,7 +759,7 @@ test('installing from the emulator-app screen: the installer\'s result; until th
   assert.equal(await installEmuApp(), true);
   assert.deepEqual(made, ['mesen']);
   assert.equal(G.emu, 'mesen', 'the current emulator is kept');
-  G.brimlet.installer = { install: async () => false };
+  G.brimlet.installer = { install: async () => false } as never;
   assert.equal(await installEmuApp(), false);
   assert.equal(made.length, 1);
 });

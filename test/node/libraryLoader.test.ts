@@ -31,8 +31,8 @@ function setUp(opts: { scan?: (db: unknown, list: any[]) => unknown; viewer?: ()
   G.allSys = false;
   G.offline = true;
   G.cf = { ui: {}, session: {}, cacheDir: root + '/cache' };
-  G.cfMng = { save: async () => { calls.saves++; } };
-  G.cui = undefined;
+  G.cfMng = { save: async () => { calls.saves++; } } as never;
+  G.cui = undefined as never;
   const loader = new LibraryLoader();
   G.brimlet = {
     gamesData: { games: [], gameDB: [] },
@@ -54,7 +54,7 @@ function setUp(opts: { scan?: (db: unknown, list: any[]) => unknown; viewer?: ()
         loader.loadedSys = target;
       },
     },
-  };
+  } as never;
   return loader;
 }
 
@@ -143,7 +143,7 @@ test('a second call for the loading target joins it; a call for another target w
 test('a cancelled scan returns false and leaves the library unloaded', async () => {
   const loader = setUp({ scan: () => null });
   const changes: string[] = [];
-  G.cui = { change: async (s: string) => { changes.push(s); }, clearDialogs() {}, hideLoading() {} };
+  G.cui = { change: async (s: string) => { changes.push(s); }, clearDialogs() {}, hideLoading() {} } as never;
   await writeGames('snes', games(2));
   assert.equal(await loader.load(undefined, { background: true }), false);
   assert.equal(loader.loaded, false);
@@ -182,7 +182,7 @@ test('errors during a foreground load wait for its end; during a background load
         order.push('built');
       },
     });
-    G.cui = { err: async (m: string) => { shown.push(m); order.push('shown'); } };
+    G.cui = { err: async (m: string) => { shown.push(m); order.push('shown'); } } as never;
     libMain.installErrWrapper();
     await writeGames('snes', games(1));
     const logged: unknown[][] = [];

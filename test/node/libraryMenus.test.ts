@@ -9,7 +9,7 @@ import { playChoice } from '../../cui/playMenu.js';
 beforeEach(() => {
   G.allSys = false;
   G.sys = 'gba';
-  G.cui = undefined;
+  G.cui = undefined as never;
   G.systems = { gba: { id: 'gba', name: 'GBA', emus: ['page', 'ext', 'noCmd', 'noEntry', 'noRecord', 'links', 'multi', 'multiText'] }, nes: { id: 'nes', name: 'NES', emus: ['multi'] } };
   // multiSys as the emulator records write it: system -> core, or system -> { core }
   G.emus = <any>{
@@ -61,7 +61,7 @@ test('an emulator name from the data files stays text', () => {
 
 test('in the all view the menus are for the system of the game under the cursor', () => {
   G.allSys = true;
-  G.cui = { libMain: { getCurGame: () => ({ id: 'X', sys: 'nes', file: 'a' }) } };
+  G.cui = { libMain: { getCurGame: () => ({ id: 'X', sys: 'nes', file: 'a' }) } } as never;
   assert.equal(menuSys('gba'), 'nes');
   G.allSys = false;
   assert.equal(menuSys('nes'), 'nes');

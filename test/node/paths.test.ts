@@ -146,7 +146,7 @@ function resetState(): void {
   G.sys = 'snes';
   G.emu = 'snes9x';
   G.allSys = false;
-  G.cui = undefined;
+  G.cui = undefined as never;
   G.cf = { snes: { libs: ['/lib0', '/lib1'] }, gba: { libs: ['/gba0'] } };
   G.emus = { snes9x: { name: 'Snes9x' }, webretro: { jsEmu: true, multiSys: { snes: 'snes9x', gba: 'mgba' } as any } };
 }
@@ -167,14 +167,14 @@ test('absPath reads the home folder, systems folder, system and emulator of the 
 test('in the all-systems view "$n" takes the library of the game under the cursor', () => {
   resetState();
   G.allSys = true;
-  G.cui = { libMain: { getCurGame: () => ({ id: 'X', sys: 'gba', file: '$0/a.gba' }) } };
+  G.cui = { libMain: { getCurGame: () => ({ id: 'X', sys: 'gba', file: '$0/a.gba' }) } } as never;
   assert.equal(absPath('$0/a.gba'), '/gba0/a.gba');
-  G.cui = { libMain: { getCurGame: () => undefined } };
+  G.cui = { libMain: { getCurGame: () => undefined } } as never;
   assert.equal(absPath('$0/a.sfc'), '/lib0/a.sfc');
-  G.cui = { libMain: { getCurGame: () => { throw new Error('dialog'); } } };
+  G.cui = { libMain: { getCurGame: () => { throw new Error('dialog'); } } } as never;
   assert.equal(absPath('$0/a.sfc'), '/lib0/a.sfc');
   G.allSys = false;
-  G.cui = { libMain: { getCurGame: () => ({ sys: 'gba' }) } };
+  G.cui = { libMain: { getCurGame: () => ({ sys: 'gba' }) } } as never;
   assert.equal(absPath('$0/a.sfc'), '/lib0/a.sfc');
 });
 

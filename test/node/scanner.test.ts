@@ -47,7 +47,7 @@ function setState(pf: Platform, libs: Record<string, string[]>, sys = 'nes'): vo
   G.sys = sys;
   G.allSys = false;
   G.systemsDir = `${tmp}/systems`;
-  G.brimlet = { launcher: { state: 'closed' } };
+  G.brimlet = { launcher: { state: 'closed' } } as never;
 }
 
 before(async () => {
@@ -106,11 +106,11 @@ test('a scan of the fixture library gives the games file and the scan log', asyn
   const libs = await nesLibrary('fixture');
   setState(pf, { nes: [...libs, `${tmp}/fixture/missing`] });
   const shown: unknown[][] = [];
-  G.cui = { clearDialogs: () => shown.push(['clear']), showLoading: (...a: unknown[]) => shown.push(a) };
+  G.cui = { clearDialogs: () => shown.push(['clear']), showLoading: (...a: unknown[]) => shown.push(a) } as never;
   const scan = new Scanner();
   const games: GameRecord[] = [];
   const out = await scan.gameLib(nesDB(), games);
-  G.cui = undefined;
+  G.cui = undefined as never;
 
   assert.equal(out, games);
   const want: GameRecord[] = [
@@ -360,7 +360,7 @@ test('access denied on macOS: "Skip" and "Open Privacy & Security" both end the 
       win: { ...base.win, quit: async () => void calls.push('shell quit') },
     };
     setState(pf, { nes: [lib0, lib1] });
-    G.brimlet.quit = async (forced: boolean) => void calls.push('quit ' + forced);
+    G.brimlet.quit = (async (forced?: boolean) => void calls.push('quit ' + forced)) as never;
     setOsType('Darwin');
     try {
       const games: GameRecord[] = [{ id: 'keep', title: 'Known', file: '$0/Known.nes' }];
@@ -397,7 +397,7 @@ test('an all-systems rescan passes each system explicitly and stops at a cancell
   G.allSys = true;
   G.root = `${tmp}/noapp`;
   const changes: string[] = [];
-  G.cui = { change: (s: string) => changes.push(s) };
+  G.cui = { change: (s: string) => changes.push(s) } as never;
   const asked: string[] = [];
   const stub = {
     gameLib: async (_db: TitleRecord[], games: GameRecord[], _full: boolean, o: { sys?: string }) => {
@@ -413,6 +413,6 @@ test('an all-systems rescan passes each system explicitly and stops at a cancell
     assert.equal(G.sys, 'wii');
     assert.equal(G.allSys, true);
   } finally {
-    G.cui = undefined;
+    G.cui = undefined as never;
   }
 });

@@ -65,6 +65,8 @@ function skeletonIds(): Set<string> {
 
 function hasElement(name: string, ids: Set<string>): boolean {
   if (ids.has(name) || [...ids].some((id) => new RegExp(`^${name}_\\d+$`).test(id))) return true;
+  // a selection screen may work on its parent's element and cursor (the selected box on the shelf)
+  if (/select/i.test(name) && fs.existsSync(path.join(root, 'cui', `${name}.ts`))) return true;
   // a screen that makes its own element names its id in its module
   const mod = path.join(root, 'cui', `${name}.ts`);
   return fs.existsSync(mod) && new RegExp(`'${name}_\\d+'`).test(fs.readFileSync(mod, 'utf8'));
