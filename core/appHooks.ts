@@ -113,10 +113,7 @@ function toggleNavHiding(): void {
 export async function onAction(act: string): Promise<boolean | undefined> {
   const cui = G.cui;
   if (modalInput.take) {
-    // the framework hands a press of a over as the name of the element under its cursor,
-    // which lies behind the open chooser
-    const behind = cui.$cursor?.getAttribute?.('name');
-    modalInput.take(behind && act === behind ? 'a' : act);
+    modalInput.take(act);
     return;
   }
   // a save-sync run is not cut into: its dialogs are answered on their own screen

@@ -136,7 +136,7 @@ test('the offer after a load leads with the pad to a new sync folder, saved at o
       if (row?.includes('SyncDrive')) break;
       await tap(app, BTN.down);
     }
-    await tap(app, BTN.a);
+    await app.page.keyboard.press('Enter');
     await app.page.waitForFunction(() => document.querySelector('.chooser-path')?.textContent?.endsWith('SyncDrive'));
     await tap(app, BTN.x);
 
