@@ -209,6 +209,16 @@ export function installCuiHooks(): void {
     };
     l.__unpauseWrapped = true;
   }
+  // an open dialog takes the pad's and keys' actions as pressed, before the screen under it
+  // turns a press into its cursor's action or a pending alert swallows it
+  const doActionOrig = cui.doAction.bind(cui);
+  cui.doAction = async (act: string) => {
+    if (modalInput.take) {
+      modalInput.take(act);
+      return;
+    }
+    return doActionOrig(act);
+  };
   const moveOrig = cui.move.bind(cui);
   cui.move = async (direction: string) => {
     if (modalInput.take) {
