@@ -13,6 +13,7 @@ const benches: [string, string, string][] = [
   ['inPage', './inPage.js', 'benchInPage'],
   ['dbgen', './dbgen.js', 'benchDbGen'],
   ['import', './import.js', 'benchImport'],
+  ['typeahead', './typeahead.js', 'benchTypeahead'],
 ];
 
 const only = process.argv.slice(2);

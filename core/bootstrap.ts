@@ -17,6 +17,7 @@ import { Launcher } from './launcher.js';
 import { LibraryLoader } from './libraryLoader.js';
 import { LibraryRenderer } from './libraryRenderer.js';
 import { Themes } from './themes.js';
+import { LibrarySearch } from './librarySearch.js';
 import { Updater } from './updater.js';
 import { Importer } from './importer.js';
 import { FrontendScanner } from './frontendScanner.js';
@@ -78,7 +79,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
     gamesData: tracked(new GamesData()),
     libraryLoader: new LibraryLoader(),
     libraryRenderer: new LibraryRenderer(),
-    librarySearch: new stand.LibrarySearch(),
+    librarySearch: new LibrarySearch(),
     setup,
     start,
     quit,

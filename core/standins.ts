@@ -11,7 +11,3 @@ export class Saves {
   async update(_force?: boolean): Promise<void> {}
 }
 
-export class LibrarySearch {
-  /** a game found by the name typed on the shelf; not built yet */
-  searchForGame?: (text: string) => Promise<void>;
-}
