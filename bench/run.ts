@@ -14,6 +14,7 @@ const benches: [string, string, string][] = [
   ['dbgen', './dbgen.js', 'benchDbGen'],
   ['import', './import.js', 'benchImport'],
   ['saves', './saves.js', 'benchSaves'],
+  ['typeahead', './typeahead.js', 'benchTypeahead'],
 ];
 
 const only = process.argv.slice(2);

@@ -106,8 +106,9 @@ function toggleNavHiding(): void {
   for (const b of bars) b.classList.toggle('auto-hide', hideNow);
   (G.cf.ui ??= {}).autoHideNav = hideNow;
   const opt = G.lang?.interfaceMenu?.opt1;
-  const row = document.querySelector('#interfaceMenu_10 [name="toggleCover"], [name="toggleCover"]');
-  if (row && Array.isArray(opt)) row.textContent = hideNow ? opt[1] : opt[0];
+  const row = document.querySelector('[name="toggleCover"]');
+  const label = row?.querySelector('span') ?? row;
+  if (label && Array.isArray(opt)) label.textContent = hideNow ? opt[1] : opt[0];
 }
 
 export async function onAction(act: string): Promise<boolean | undefined> {

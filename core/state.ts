@@ -17,6 +17,7 @@ import type { Scanner } from './scanner.js';
 import type { LibraryLoader } from './libraryLoader.js';
 import type { LibraryRenderer } from './libraryRenderer.js';
 import type { Themes } from './themes.js';
+import type { LibrarySearch } from './librarySearch.js';
 import type { Updater } from './updater.js';
 
 export interface Args {
@@ -43,7 +44,7 @@ export interface Brimlet {
   gamesData: GamesData;
   libraryLoader: LibraryLoader;
   libraryRenderer: LibraryRenderer;
-  librarySearch: stand.LibrarySearch;
+  librarySearch: LibrarySearch;
   setup(): Promise<void>;
   start(): Promise<void>;
   /** true when the run ends; false when the user stays */
