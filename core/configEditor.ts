@@ -97,6 +97,8 @@ export class ConfigEditor {
   private readonly explicitPlatform?: Platform;
   private defaultsText?: string;
   private saving: Promise<void> = Promise.resolve();
+  /** the file is open in the user's editor: nothing of this run writes it any more */
+  private handedOver = false;
   /** the write that has not begun yet, whose content a newer save may still replace */
   private waiting: { path: string; text: string; run: Promise<void> } | undefined;
 
@@ -191,6 +193,10 @@ export class ConfigEditor {
       console.log('must pass configurations to save as parameter');
       return;
     }
+    if (this.handedOver) {
+      console.log('settings file left to the editor: not written');
+      return this.saving;
+    }
     const text = serializeConfig(record);
     const path = this.configPath;
     const waiting = this.waiting;
@@ -206,5 +212,14 @@ export class ConfigEditor {
     this.waiting = job;
     this.saving = job.run.catch(() => {});
     return job.run;
+  }
+
+  /**
+   * Writes the settings once more and leaves the file to the user's editor: later saves of
+   * this run (the one at quit among them) would overwrite what the user types there.
+   */
+  async handOver(record: ConfigRecord): Promise<void> {
+    await this.save(record);
+    this.handedOver = true;
   }
 }

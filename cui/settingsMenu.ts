@@ -69,8 +69,8 @@ export class SettingsMenu extends CuiState {
     const cui = G.cui;
     const file = G.cfMng.configPath;
     try {
-      // the file must hold what the user sees now before the editor opens it
-      await G.cfMng.save(G.cf);
+      // the file holds what the user sees now, and from here on belongs to the editor
+      await G.cfMng.handOver(G.cf);
       await G.platform.os.openWithSystem(file);
     } catch (e) {
       await cui.err(`${texts().err1 ?? 'The settings file could not be opened:'} ${file}\n${(e as Error).message}`);

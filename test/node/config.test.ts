@@ -215,6 +215,20 @@ test('saves asked for before a write begins wait as one: the last state is writt
   assert.deepEqual(written, [6, 7]);
 });
 
+test('settings handed to the editor are written once; what the user types there is not overwritten at quit', async () => {
+  const w = await world();
+  const file = `${w.userData}/config.json`;
+  const ed = new ConfigEditor(file, '', w.platform);
+  const rec = { n: 1 };
+  await ed.handOver(rec);
+  assert.equal((await readJson(file)).n, 1);
+  // the user edits the file while the application closes; its closing save leaves it alone
+  await fsp.writeFile(file, JSON.stringify({ n: 1, edited: true }));
+  rec.n = 2;
+  await ed.save(rec);
+  assert.deepEqual(await readJson(file), { n: 1, edited: true });
+});
+
 test('a save that cannot write fails to its caller and changes nothing', async () => {
   const w = await world({ faults: { fail: (op, p) => (op === 'write' && p.endsWith('/config.json') ? 'EACCES' : undefined) } });
   const ed = new ConfigEditor(`${w.userData}/config.json`, DEFAULTS, w.platform);
