@@ -215,6 +215,16 @@ export function installCuiHooks(): void {
     if (inPagePlaying() && !(cui.ui === 'boxOpen' && hasFocus())) return;
     return moveOrig(direction);
   };
+  // the pad's buttons reach an open chooser as they are: the screen would turn "a" into the
+  // name of the row under its own cursor
+  const doActionOrig = cui.doAction.bind(cui);
+  cui.doAction = async (act: string) => {
+    if (modalInput.take) {
+      modalInput.take(act === 'enter' ? 'a' : act);
+      return;
+    }
+    return doActionOrig(act);
+  };
 
   const forward = (e: MouseEvent) => {
     if (e.type === 'mousedown' && (e.target as Element | null)?.closest?.('button')) e.preventDefault();
