@@ -97,23 +97,31 @@ async function spreadIs(page: Page, left: Rgb | null, right: Rgb | null): Promis
 }
 
 /** shelf -> selected box (fitted) -> turned over and back -> opened box -> manual read -> opened box */
-async function boxRoad(page: Page, by: By, pages: Rgb[]): Promise<void> {
-  await waitFor(page, () => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === '_nes_0');
-  if (by === 'mouse') await page.click('#_nes_0', { position: { x: 20, y: 60 } });
+async function boxRoad(page: Page, by: By, pages: Rgb[], id = '_nes_0'): Promise<void> {
+  await page.waitForFunction((g) => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === g, id, { timeout: 20000 });
+  if (by === 'mouse') {
+    // below the title label, which takes its own clicks
+    const r = (await page.locator(`[id="${id}"]`).boundingBox())!;
+    await page.mouse.click(r.x + r.width / 2, r.y + r.height * 0.75);
+  }
   else await press(page, by, 'a');
   await waitUi(page, 'boxSelect');
-  await waitFor(page, () => {
-    const r = document.getElementById('_nes_0')!.getBoundingClientRect();
+  await page.waitForFunction((g) => {
+    const r = document.getElementById(g)!.getBoundingClientRect();
     return Math.abs(r.top) < 2 && Math.abs(r.height - innerHeight) < 2 && Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2;
-  });
+  }, id, { timeout: 20000 });
   await shot(page, `${by}-20-boxSelect`);
   for (const flipped of [true, false]) {
     if (by === 'mouse') await page.click('#nav0');
     else await press(page, by, 'x');
-    await page.waitForFunction((f) => document.getElementById('_nes_0')!.classList.contains('flip') === f, flipped, { timeout: 10000 });
+    await page.waitForFunction(([g, f]) => document.getElementById(g)!.classList.contains('flip') === f, [id, flipped] as const, { timeout: 10000 });
     if (flipped) await shot(page, `${by}-21-boxSelect-back`);
   }
-  if (by === 'mouse') await page.mouse.click(960, 540);
+  if (by === 'mouse') {
+    // on the box, between its labels: the title label takes its own clicks
+    const r = (await page.locator(`[id="${id}"]`).boundingBox())!;
+    await page.mouse.click(r.x + r.width / 2, r.y + r.height * 0.71);
+  }
   else await press(page, by, 'a');
   await waitUi(page, 'boxOpen');
   await waitFor(page, () => ['#gameMedia > img', '#gameMemory > img', '#gameManualImg'].every((sel) => {
@@ -395,3 +403,110 @@ test('the road by the pad', async () => {
     await app.dispose();
   }
 });
+
+/** a library the user has put together by hand: the test program and its manual, the in-page emulator in place */
+async function handMadeLibrary(home: string, manual: [string, Buffer]): Promise<{ S: string; config: object }> {
+  const S = path.join(home, 'home', 'Brimlet');
+  const games = path.join(home, 'home', 'Games', 'NES');
+  fs.mkdirSync(games, { recursive: true });
+  fs.writeFileSync(path.join(games, 'Test Cart.nes'), testRom());
+  fs.mkdirSync(path.join(S, 'nes', 'em-fceux'), { recursive: true });
+  fs.copyFileSync(path.join(import.meta.dirname, '..', '..', 'jsEmu', 'em-fceux', 'index.html'), path.join(S, 'nes', 'em-fceux', 'index.html'));
+  fs.writeFileSync(path.join(S, 'nes', 'nesGames.json'), JSON.stringify([{ id: 'NES-T', title: 'Test Cart', file: '$0/Test Cart.nes' }]));
+  fs.mkdirSync(path.join(S, 'nes', 'images', 'NES-T'), { recursive: true });
+  fs.writeFileSync(path.join(S, 'nes', 'images', 'NES-T', manual[0]), manual[1]);
+  return {
+    S,
+    config: {
+      ui: { lang: 'en', launchFullScreen: false },
+      dir: S,
+      load: { online: false },
+      session: { sys: 'nes', allSys: false },
+      nes: { libs: [games] },
+    },
+  };
+}
+
+/** play by keys or the mouse: the play menu, the keyboard layout, the game, pause, stop, the shelf at the game */
+async function playAlone(page: Page, by: 'keys' | 'mouse'): Promise<void> {
+  if (by === 'keys') await page.keyboard.press('BracketLeft');
+  else await page.click('#nav0');
+  await waitUi(page, 'playMenu');
+  if (by === 'keys') {
+    for (let i = 0; i < 4 && (await cursorName(page)) !== 'em-fceux'; i++) await page.keyboard.press('ArrowUp');
+    assert.equal(await cursorName(page), 'em-fceux');
+    await page.keyboard.press('Enter');
+  } else {
+    const row = page.locator('#playMenu_5 [name="em-fceux"]');
+    await row.hover();
+    await waitFor(page, () => document.querySelector('#playMenu_5 .cursor')?.getAttribute('name') === 'em-fceux');
+    await row.click();
+  }
+  // no pad: the keyboard layout is shown first
+  await waitUi(page, 'kbLayoutMenu');
+  await shot(page, `${by}-30-kbLayoutMenu`);
+  if (by === 'keys') await page.keyboard.press('Enter');
+  else {
+    const row = page.locator('#kbLayoutMenu_6 .cursor');
+    await row.hover();
+    await row.click();
+  }
+  await waitFor(page, () => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing', 30000);
+  await emuFrame(page).waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 15000 });
+  if (by === 'keys') await page.keyboard.press('Escape');
+  else await page.click('#nav1');
+  await waitUi(page, 'pauseMenu');
+  if (by === 'keys') {
+    for (let i = 0; i < 8 && (await cursorName(page)) !== 'stop'; i++) await page.keyboard.press('ArrowDown');
+    assert.equal(await cursorName(page), 'stop');
+    await page.keyboard.press('Enter');
+  } else {
+    const row = page.locator('#pauseMenu_3 [name="stop"]');
+    await row.hover();
+    await row.click();
+  }
+  await waitFor(page, () => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
+  await waitFor(page, () => (window as any).cui.ui === 'libMain' && !(window as any).brimlet.launcher.walking);
+  assert.equal(await page.evaluate(() => (window as any).cui.getCursor('libMain')?.id), 'NES-T');
+}
+
+const PDF_PAGES = [YELLOW, BLUE, RED, GREEN];
+
+for (const by of ['keys', 'mouse'] as const) {
+  test(`the road's core by ${by === 'keys' ? 'keys' : 'the mouse'} alone: shelf, box, manual, play, back, quit`, async () => {
+    const home = path.join(dir, by);
+    const pages = by === 'keys' ? PDF_PAGES : CBZ_PAGES;
+    const manual: [string, Buffer] = by === 'keys'
+      ? ['manual.pdf', pdf(PDF_PAGES.map((c) => ({ width: 300, height: 420, left: c })))]
+      : ['manual.cbz', zip(await Promise.all(CBZ_PAGES.map(async (c, i) => [`page${i + 1}.png`, await png(300, 420, c)] as [string, Buffer])))];
+    const { config } = await handMadeLibrary(home, manual);
+    const app = await startApp({ dir: home, config, args: ['--sys', 'nes'] });
+    const { page } = app;
+    try {
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      await waitUi(page, 'libMain');
+      await boxRoad(page, by, pages, 'NES-T');
+      await playAlone(page, by);
+      if (by === 'keys') {
+        await page.keyboard.press('Escape');
+        await waitUi(page, 'brimletMenu');
+        for (let i = 0; i < 4 && (await cursorName(page)) !== 'quit'; i++) await page.keyboard.press('ArrowRight');
+        assert.equal(await cursorName(page), 'quit');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.click('#nav1');
+        await waitUi(page, 'brimletMenu');
+        const quit = page.locator('#brimletMenu_10 [name="quit"]');
+        await quit.hover();
+        await quit.click();
+      }
+      await Promise.race([app.closed, new Promise((_, rej) => setTimeout(() => rej(new Error('the app did not quit')), 15000))]);
+    } catch (e) {
+      await shot(page, `${by}-failed`);
+      console.log(await page.evaluate(() => ({ ui: (window as any).cui.ui })).catch(() => null));
+      throw e;
+    } finally {
+      await app.dispose();
+    }
+  });
+}
