@@ -311,7 +311,8 @@ async function mainMenuRoad(app: TestApp, log: string): Promise<void> {
     await waitUi(page, 'brimletMenu');
   }
   await padTo(page, 'quit');
-  await tapPad(page, 'a');
+  // held down: the window may be gone before a release could be seen
+  await pressPad(page, 'a', true);
   await Promise.race([app.closed, new Promise((_, rej) => setTimeout(() => rej(new Error('the app did not quit')), 15000))]);
 }
 
@@ -396,8 +397,8 @@ test('the road by the pad', async () => {
     await emuRoad(page, app.home);
     await mainMenuRoad(app, power.log);
   } catch (e) {
-    await shot(page, 'pad-failed');
-    console.log(await page.evaluate(() => ({ ui: (window as any).cui.ui, chooser: document.querySelector('.chooser')?.textContent?.slice(0, 300) })));
+    await shot(page, 'pad-failed').catch(() => undefined);
+    console.log(await page.evaluate(() => ({ ui: (window as any).cui.ui, chooser: document.querySelector('.chooser')?.textContent?.slice(0, 300) })).catch(() => null));
     throw e;
   } finally {
     await app.dispose();
@@ -492,7 +493,7 @@ for (const by of ['keys', 'mouse'] as const) {
         await waitUi(page, 'brimletMenu');
         for (let i = 0; i < 4 && (await cursorName(page)) !== 'quit'; i++) await page.keyboard.press('ArrowRight');
         assert.equal(await cursorName(page), 'quit');
-        await page.keyboard.press('Enter');
+        await page.keyboard.down('Enter');
       } else {
         await page.click('#nav1');
         await waitUi(page, 'brimletMenu');
@@ -502,7 +503,7 @@ for (const by of ['keys', 'mouse'] as const) {
       }
       await Promise.race([app.closed, new Promise((_, rej) => setTimeout(() => rej(new Error('the app did not quit')), 15000))]);
     } catch (e) {
-      await shot(page, `${by}-failed`);
+      await shot(page, `${by}-failed`).catch(() => undefined);
       console.log(await page.evaluate(() => ({ ui: (window as any).cui.ui })).catch(() => null));
       throw e;
     } finally {
