@@ -393,6 +393,11 @@ describe('a disc shelf played in an external emulator', () => {
     const { page } = app;
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await waitFor(page, () => (window as any).cui.getCursor('libMain')?.id === 'SLUS-00004');
+    // the shelf has scrolled the box into the window
+    await waitFor(page, () => {
+      const r = document.getElementById('SLUS-00004')!.getBoundingClientRect();
+      return r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+    });
     await page.waitForTimeout(300);
     const shelf = await middleOf(page, '#SLUS-00004');
     const got = await colourAt(page, shelf.x, shelf.y);
