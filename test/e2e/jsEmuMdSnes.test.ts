@@ -1,7 +1,7 @@
 // Mega Drive and SNES games in their in-page emulators (ClownMDEmu and Supafaust, built with our
 // own front end), through the real window: the picture changes, the pad's A reaches the program's pad
 // read, slot 3 saves and loads back by its keys, stop writes the save file into the system's
-// saves folder, and a file the core refuses ends in the error dialog.
+// saves folder, a file the core refuses ends in the error dialog, and a copier's file plays.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
@@ -15,10 +15,14 @@ const CASES = [
   {
     sys: 'smd', core: 'clownmdemu', ext: 'md', rom: md.testRom(),
     counter: [md.SRAM_COUNTER_LO, md.SRAM_COUNTER_HI], pad: md.SRAM_PAD, a: md.MD_A, mark: [md.SRAM_MARK, md.SIGNATURE],
+    // the same program as a copier's interleaved file
+    alike: { 'Copier Cart.smd': md.copierFile() } as Record<string, Buffer>,
   },
   {
     sys: 'snes', core: 'supafaust', ext: 'sfc', rom: snes.testRom(),
     counter: [snes.SRAM_COUNTER_LO, snes.SRAM_COUNTER_HI], pad: snes.SRAM_PAD_LO, a: snes.SNES_A, mark: [snes.SRAM_MARK, snes.SIGNATURE],
+    // the same program behind a copier's 512-byte header
+    alike: { 'Copier Cart.smc': Buffer.concat([Buffer.alloc(512), snes.testRom()]) } as Record<string, Buffer>,
   },
 ];
 
@@ -28,10 +32,11 @@ for (const c of CASES) {
     const { app, S } = await startEmuApp({
       dir,
       sys: c.sys,
-      files: { [`Test Cart.${c.ext}`]: c.rom, [`Broken Cart.${c.ext}`]: 'this is no cartridge' },
+      files: { [`Test Cart.${c.ext}`]: c.rom, [`Broken Cart.${c.ext}`]: 'this is no cartridge', ...c.alike },
       records: [
         { id: 'T-CART', title: 'Test Cart', file: `$0/Test Cart.${c.ext}`, sys: c.sys },
         { id: 'B-CART', title: 'Broken Cart', file: `$0/Broken Cart.${c.ext}`, sys: c.sys },
+        ...Object.keys(c.alike).map((f) => ({ id: 'C-CART', title: 'Copier Cart', file: `$0/${f}`, sys: c.sys })),
       ],
       pages: [[c.core, path.join(c.sys, c.core)]],
     });
@@ -115,6 +120,14 @@ for (const c of CASES) {
       assert.equal(broken.playCount, undefined);
       await tapPad(page, 'a');
       await waitFor(() => (window as any).cui.ui !== 'alertMenu');
+
+      // the copier's file runs the same program
+      await playFromShelf(page, 'C-CART', c.core);
+      await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
+      await waitRam('the copier\'s file runs', 'above', 30);
+      await holdPause();
+      await page.click('#pauseMenu_3 [name="stop"]');
+      await waitFor(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'));
     } finally {
       await app.dispose();
       fs.rmSync(dir, { recursive: true, force: true });
