@@ -102,6 +102,13 @@ for (const c of CASES) {
       const back = await counter();
       assert.ok(back >= beforeSave && back < later, `count ${back} after loading the state saved at ${beforeSave} to ${atSave} (was ${later})`);
 
+      // the sound plays at the emulator's volume, and mute from the pause screen silences it
+      assert.ok(Math.abs((await frame.evaluate(() => (window as any).jsEmu.volume)) - 0.2) < 1e-6, 'at the emulator\'s volume');
+      await holdPause();
+      await page.click('#pauseMenu_3 [name="mute"]');
+      await waitFor(() => (window as any).cui.ui === 'playing');
+      assert.equal(await frame.evaluate(() => (window as any).jsEmu.volume), 0, 'the core plays no sound');
+
       // stop: the cartridge RAM becomes the game's save file beside the other systems' saves
       await holdPause();
       await page.click('#pauseMenu_3 [name="stop"]');
