@@ -14,13 +14,14 @@ import { emuFrame, playFromShelf, pressPad, startEmuApp, tapPad } from './emuHel
 const CASES = [
   {
     sys: 'smd', core: 'clownmdemu', ext: 'md', rom: md.testRom(),
-    counter: [md.SRAM_COUNTER_LO, md.SRAM_COUNTER_HI], pad: md.SRAM_PAD, a: md.MD_A, mark: [md.SRAM_MARK, md.SIGNATURE],
+    counter: [md.SRAM_COUNTER_LO, md.SRAM_COUNTER_HI], pad: md.SRAM_PAD, a: md.MD_A, b: [md.SRAM_PAD, md.MD_B], mark: [md.SRAM_MARK, md.SIGNATURE],
     // the same program as a copier's interleaved file
     alike: { 'Copier Cart.smd': md.copierFile() } as Record<string, Buffer>,
   },
   {
     sys: 'snes', core: 'supafaust', ext: 'sfc', rom: snes.testRom(),
-    counter: [snes.SRAM_COUNTER_LO, snes.SRAM_COUNTER_HI], pad: snes.SRAM_PAD_LO, a: snes.SNES_A, mark: [snes.SRAM_MARK, snes.SIGNATURE],
+    counter: [snes.SRAM_COUNTER_LO, snes.SRAM_COUNTER_HI], pad: snes.SRAM_PAD_LO, a: snes.SNES_A, b: [snes.SRAM_PAD_HI, snes.SNES_B],
+    mark: [snes.SRAM_MARK, snes.SIGNATURE],
     // the same program behind a copier's 512-byte header
     alike: { 'Copier Cart.smc': Buffer.concat([Buffer.alloc(512), snes.testRom()]) } as Record<string, Buffer>,
   },
@@ -87,6 +88,18 @@ for (const c of CASES) {
       await waitRam('A held', 'byte', c.a, c.pad);
       await pressPad(page, 'a', false);
       await waitRam('A let go', 'byte', 0, c.pad);
+      // the pad's lower face button is B on this system's button map (a Nintendo console's
+      // layout), and the console gets B from it: the core sees the application's map, not the pad
+      const lower = (on: boolean) => page.evaluate((down) => {
+        const b = (window as any).__pad.buttons[0];
+        b.pressed = down;
+        b.value = down ? 1 : 0;
+      }, on);
+      await lower(true);
+      await waitRam('the lower face button held', 'byte', c.b[1], c.b[0]);
+      assert.equal((await ram())[c.pad] & c.a, 0, 'no A from it');
+      await lower(false);
+      await waitRam('the lower face button let go', 'byte', 0, c.b[0]);
 
       // slot 3 by its keys: saved, then loaded back once the program has run on
       const beforeSave = await counter();
