@@ -1,7 +1,8 @@
 // Mega Drive and SNES games in their in-page emulators (ClownMDEmu and Supafaust, built with our
-// own front end), through the real window: the picture changes, the pad's A reaches the program's pad
-// read, slot 3 saves and loads back by its keys, stop writes the save file into the system's
-// saves folder, a file the core refuses ends in the error dialog, and a copier's file plays.
+// own front end), through the real window: the picture changes, the pad's A reaches the
+// program's pad read, slot 3 saves and loads back from the pause screen, stop writes the save
+// file into the system's saves folder, a file the core refuses ends in the error dialog, and a
+// copier's file plays.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
@@ -61,6 +62,13 @@ for (const c of CASES) {
         return k === 'byte' ? m[i] === v : k === 'above' ? n > v : n < v;
       }, [kind, value, at, c.counter[0], c.counter[1]] as const, { timeout: 10000, polling: 50 },
     ).catch(async (e) => assert.fail(`${what}: ${e}; ram ${(await ram()).slice(0, 8)}`));
+    // the pad down to a row of a menu, then A
+    const choose = async (screen: string, name: string) => {
+      const at = () => page.evaluate((sc) => document.querySelector(`#${sc} .cursor`)?.getAttribute('name'), screen);
+      for (let i = 0; i < 12 && (await at()) !== name; i++) await tapPad(page, 'down');
+      assert.equal(await at(), name, `the cursor on ${name} of ${screen}`);
+      await tapPad(page, 'a');
+    };
     const holdPause = async () => {
       await pressPad(page, 'start', true);
       await waitFor(() => (window as any).cui.ui === 'pauseMenu', 10000);
@@ -101,16 +109,23 @@ for (const c of CASES) {
       await lower(false);
       await waitRam('the lower face button let go', 'byte', 0, c.b[0]);
 
-      // slot 3 by its keys: saved, then loaded back once the program has run on
+      // slot 3 from the pause screen, by the pad: saved, then loaded back once the program has run on
       const beforeSave = await counter();
-      await page.keyboard.press('Alt+Digit3');
-      await waitFor(() => !!(window as any).brimlet.launcher.cfg?.saveStates?.[3]?.date);
+      await holdPause();
+      await choose('pauseMenu_3', 'saveState');
+      await waitFor(() => (window as any).cui.ui === 'saveStateMenu');
+      await choose('saveStateMenu_4', 'slot3');
+      await waitFor(() => !!(window as any).brimlet.launcher.cfg?.saveStates?.[3]?.date && (window as any).cui.ui === 'playing');
       const stateFile = path.join(saves, 'Test Cart_3.state');
       assert.ok(fs.statSync(stateFile).size > 0, 'the state of slot 3 is in the saves folder');
       const atSave = await counter();
       await waitRam('the program runs on', 'above', atSave + 60);
+      await holdPause();
       const later = await counter();
-      await page.keyboard.press('Shift+Digit3');
+      await choose('pauseMenu_3', 'loadState');
+      await waitFor(() => (window as any).cui.ui === 'loadStateMenu');
+      await choose('loadStateMenu_4', 'slot3');
+      await waitFor(() => (window as any).cui.ui === 'playing');
       await waitRam('slot 3 is loaded back', 'below', later);
       const back = await counter();
       assert.ok(back >= beforeSave && back < later, `count ${back} after loading the state saved at ${beforeSave} to ${atSave} (was ${later})`);
