@@ -199,11 +199,20 @@
     due += last ? t - last : step;
     last = t;
     let n = 0;
-    while (due >= step && n < MAX_CATCH_UP) {
-      mod._host_run();
-      playSamples();
-      due -= step;
-      n++;
+    try {
+      while (due >= step && n < MAX_CATCH_UP) {
+        mod._host_run();
+        playSamples();
+        due -= step;
+        n++;
+      }
+    } catch (err) {
+      // the core died in the middle of the game: the application closes it with its words
+      running = false;
+      cancelAnimationFrame(raf);
+      clearInterval(saveTimer);
+      ch.send({ error: 'the ' + core + ' core stopped: ' + errText(err) });
+      return;
     }
     if (n === MAX_CATCH_UP) due = 0;
     if (n) draw();
