@@ -40,6 +40,8 @@ const CORES = {
     alias: { 'Clownacy/clownmdemu': ['Clownacy/clownmdemu', 'Clownacy/clownmdemu-core'], 'Clownacy/libchdr': ['rtissera/libchdr'] },
     tree: 'a24cc67574d58386be0e2098ac33eb4a27eb9e809f9d7260a54b1d924f60ad40',
     licence: 'LICENCE.txt',
+    // parts whose licence is stated only in a source file's header
+    heads: ['common/clowncd/disc/chd/libchdr/deps/zstd-1.5.7/zstddeclib.c'],
     c: ['unity.c'],
     cflags: ['-Ilibretro-common/include'],
   },
@@ -163,6 +165,29 @@ function treeSum(dir) {
 }
 
 /** a list that the core's makefile builds up, with its own folder as CORE_DIR */
+/**
+ * The licence texts of every part in the source tree besides the core's own, one after another,
+ * and the first comment that holds a copyright of each file of `heads`.
+ */
+function notices(dir, own, heads) {
+  const found = [];
+  const walk = (d, rel) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const r = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(path.join(d, e.name), r);
+      else if (/^(licen[cs]e|copying)(\.(txt|md))?$/i.test(e.name) && r !== own) found.push(r);
+    }
+  };
+  walk(dir, '');
+  const texts = found.map((r) => [r, fs.readFileSync(path.join(dir, r), 'utf8').trim()]);
+  for (const r of heads) {
+    const block = fs.readFileSync(path.join(dir, r), 'utf8').match(/\/\*[\s\S]*?\*\//g)?.find((c) => /Copyright/.test(c));
+    if (!block) throw new Error(`no copyright in the header of ${r}`);
+    texts.push([r, block]);
+  }
+  return texts.map(([r, t]) => `==== ${r}\n\n${t}\n`).join('\n');
+}
+
 function makeVar(makefile, name) {
   const probe = `include ${path.basename(makefile)}\nprint-list:\n\t@echo $(${name})\n`;
   const out = run('make', ['-s', '-f', '-', 'print-list', 'CORE_DIR=.'], { cwd: path.dirname(makefile), input: probe, stdio: ['pipe', 'pipe', 'inherit'] });
@@ -208,6 +233,9 @@ function build(name) {
     `-sEXPORTED_FUNCTIONS=${JSON.stringify(EXPORTS.map((e) => `_${e}`))}`,
     '-sEXPORTED_RUNTIME_METHODS=["cwrap","ccall"]'], { cwd: src, env, stdio: ['ignore', 'ignore', 'inherit'] });
   fs.copyFileSync(path.join(src, core.licence), path.join(out, 'LICENSE'));
+  const others = notices(src, core.licence, core.heads ?? []);
+  if (others) fs.writeFileSync(path.join(out, 'NOTICES'), others);
+  else fs.rmSync(path.join(out, 'NOTICES'), { force: true });
   fs.writeFileSync(path.join(out, 'SOURCE'), `${core.repo} ${core.commit}\nsource tree sha256 ${sum}\n`);
   fs.rmSync(work, { recursive: true, force: true });
   console.log(`${name}: built into ${path.relative(root, out)}`);
