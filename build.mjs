@@ -90,6 +90,13 @@ const retroCores = ['nestopia', 'mupen64plus_next', 'melonds'];
   }
 }
 
+// the cores built with our own front end (scripts/cores/), committed as built: the script, its
+// module and the core's licence, each into /dist/jsEmu/cores/<core>/
+{
+  const src = path.join(root, 'jsEmu', 'cores');
+  if (fs.existsSync(src)) fs.cpSync(src, path.join(dist, 'page', 'jsEmu', 'cores'), { recursive: true });
+}
+
 // pdf.js for the manual pages, loaded by the page at run time: the library, its worker and
 // the data it fetches (character maps, standard fonts, image decoders)
 {

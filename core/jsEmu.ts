@@ -28,6 +28,8 @@ export const IN_PAGE_CORES: Record<string, Record<string, string>> = {
   'em-fceux': { nes: 'nestopia' },
   webretro: { nes: 'nestopia', gba: 'mgba', n64: 'mupen64plus_next' },
   ds_player: { ds: 'melonds' },
+  clownmdemu: { smd: 'clownmdemu' },
+  supafaust: { snes: 'supafaust' },
 };
 
 export function hasInPageCore(emu: string, sys: string): boolean {

@@ -113,8 +113,8 @@ test('system records match the shipped table', async () => {
     ['ps3', { gameFolders: true, gameRoot: '/PS3_GAME/USRDIR/EBOOT.BIN', gameExts: [] }],
     ['ps4', { gameFolders: true, gameRoot: '' }],
     ['psp', { gameFolders: true, gameRoot: '/EBOOT.PBP' }],
-    ['smd', { name: 'Genesis', fullName: 'SEGA Genesis', hash: 'crc32', emus: ['webretro'] }],
-    ['snes', { name: 'SNES', hash: 'sha256', columnLimit: 4, emus: ['bsnes', 'webretro', 'snes9x'] }],
+    ['smd', { name: 'Genesis', fullName: 'SEGA Genesis', hash: 'crc32', emus: ['clownmdemu', 'webretro'] }],
+    ['snes', { name: 'SNES', hash: 'sha256', columnLimit: 4, emus: ['bsnes', 'supafaust', 'webretro', 'snes9x'] }],
     ['switch2', { name: 'Switch 2', gameExts: ['nup'], emus: ['lichii'] }],
     ['wiiu', { gameFolders: true, gameFolderSearchDepthLimit: 1, gameRoot: 'code' }],
     ['xbox360', { gameFolders: true, gameFolderSearchDepthLimit: 3, gameWithoutExt: true, gameExts: ['iso', 'xex'] }],
@@ -180,7 +180,8 @@ test('emulator tables parse and every listed emulator is defined exactly once', 
   assert.ok(files.has('smd') && 'webretro' in files.get('smd')!, 'webretro lives in the smd file');
   assert.ok(files.has('wii') && 'dolphin' in files.get('wii')!, 'dolphin lives in the wii file');
   const emus = allEmus(files);
-  assert.equal(emus.size, 30);
+  // thirty emulators, and the in-page ones of the Mega Drive and the SNES
+  assert.equal(emus.size, 32);
   const missing: string[] = [];
   const listed = new Set<string>();
   for (const [id, rec] of systems) {
@@ -230,7 +231,7 @@ test('emulator records have fields of the right form', async () => {
 test('in-page emulators are page files, the others are programs', async () => {
   const emus = allEmus(await loadEmuFiles());
   const inPage = [...emus].filter(([, { rec }]) => rec.jsEmu === true).map(([id]) => id).sort();
-  assert.deepEqual(inPage, ['ds_player', 'em-fceux', 'webretro']);
+  assert.deepEqual(inPage, ['clownmdemu', 'ds_player', 'em-fceux', 'supafaust', 'webretro']);
   for (const id of inPage) {
     const rec = emus.get(id)!.rec;
     assert.equal(rec.appRegex, 'index\\.html', `${id} is found by its page`);
