@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { path7za } from '7zip-bin';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { APP_ORIGIN } from '../window/index.js';
+import { openBarePage, type BarePage } from './barePage.js';
 import { startApp, tempDir } from '../test/e2e/helpers.js';
 import { buildLibrary, libraryConfig, type FixtureGame } from '../test/fixtures/library/build.js';
 
@@ -50,12 +50,12 @@ export async function benchBoxOpen(): Promise<Record<string, number>> {
     args: ['--sys', 'ps1'],
   });
   const { page } = app;
+  let barePage: BarePage | undefined;
   try {
     await page.setViewportSize({ width: 1920, height: 1080 });
     await waitFor(page, () => (window as any).cui?.ui === 'libMain', 30000);
-    const bare = await app.context.newPage();
-    await bare.setViewportSize({ width: 1920, height: 1080 });
-    await bare.goto(`${APP_ORIGIN}/dist/app.css`);
+    barePage = await openBarePage();
+    const bare = barePage.page;
     const own: number[] = [];
     const ref: number[] = [];
     for (let r = 0; r < RUNS; r++) {
@@ -114,6 +114,7 @@ export async function benchBoxOpen(): Promise<Record<string, number>> {
     const ms = median(own);
     return { box_open_ms: ms, bare_box_pictures_ms: median(ref), box_open_vs_bare: ms / median(ref) };
   } finally {
+    await barePage?.close();
     await app.dispose();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { APP_ORIGIN } from '../window/index.js';
+import { openBarePage, type BarePage } from './barePage.js';
 import { startApp, tempDir } from '../test/e2e/helpers.js';
 import { buildLibrary, libraryConfig } from '../test/fixtures/library/build.js';
 import { pdf, type PdfPageSpec } from '../test/fixtures/manual/files.js';
@@ -30,10 +30,11 @@ export async function benchManual(): Promise<Record<string, number>> {
     return f;
   });
   const app = await startApp({ dir, config: libraryConfig(systemsDir, cacheDir, { session: { sys: 'snes', allSys: false } }), args: ['--sys', 'snes'] });
+  let barePage: BarePage | undefined;
   try {
     await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 30000 });
-    const bare = await app.context.newPage();
-    await bare.goto(`${APP_ORIGIN}/dist/pdfjs/pdf.min.mjs`);
+    barePage = await openBarePage();
+    const bare = barePage.page;
     const own: number[] = [];
     const ref: number[] = [];
     for (let r = 0; r < RUNS; r++) {
@@ -53,8 +54,8 @@ export async function benchManual(): Promise<Record<string, number>> {
       }, [files[r * 2]!, PAGE] as const));
       ref.push(await bare.evaluate(async ([url, i]) => {
         const t0 = performance.now();
-        const lib: any = await import('/dist/pdfjs/pdf.min.mjs' as string);
-        lib.GlobalWorkerOptions.workerSrc = '/dist/pdfjs/pdf.worker.min.mjs';
+        const lib: any = await import('/pdfjs/pdf.min.mjs' as string);
+        lib.GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.mjs';
         const data = new Uint8Array(await (await fetch(url)).arrayBuffer());
         const doc = await lib.getDocument({ data, isEvalSupported: false }).promise;
         const page = await doc.getPage(i + 1);
@@ -71,6 +72,7 @@ export async function benchManual(): Promise<Record<string, number>> {
     const ms = median(own);
     return { manual_page_ms: ms, bare_pdfjs_page_ms: median(ref), manual_vs_bare_pdfjs: ms / median(ref) };
   } finally {
+    await barePage?.close();
     await app.dispose();
   }
 }
