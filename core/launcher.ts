@@ -506,6 +506,9 @@ export class Launcher {
     const cui = G.cui;
     const p = this.p;
     if (cui) cui.disableSticks = false;
+    // the game's screens may have hidden or shown the bar; back to the user's choice
+    const hide = !!G.cf?.ui?.autoHideNav;
+    if (typeof document !== 'undefined') for (const b of document.querySelectorAll('.nav-bar')) b.classList.toggle('auto-hide', hide);
     if (G.cf?.session?.allSys) G.allSys = true;
     await this.updateStats();
     if (this.state === 'resetting' && !this.jsEmu) {
