@@ -292,6 +292,15 @@ test('ps1: a manual on disk stands in for the cover', async () => {
   assert.deepEqual(await ls(imgDir('ps1', 'SLUS-00707')), ['Silent Hill.cbz']);
 });
 
+test('ps1: a manual already on disk does not stand in for the cover, which is still fetched', async () => {
+  files.set('/brimlet/brimlet-ps1/main/ps1/SLUS-00708/cover.avif', avif);
+  const dir = imgDir('ps1', 'SLUS-00708');
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'Silent Hill 2.cbz'), 'PK');
+  await makeScraper().loadGameImages({ id: 'SLUS-00708', title: 'Silent Hill 2', sys: 'ps1' }, true);
+  assert.deepEqual(await ls(dir), ['Silent Hill 2.cbz', 'cover.avif']);
+});
+
 test('no pictures for unidentified games; accents folded; offline fetches only the manual', async () => {
   const sc = makeScraper();
   await sc.loadGameImages({ id: '_unknown', title: 'x', sys: 'snes' });
