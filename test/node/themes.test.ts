@@ -13,7 +13,7 @@ test('colour palettes: one system\'s from its sheets, every system\'s kept once 
     G.platform = createNodePlatform();
     G.root = APP_ROOT;
     G.systemsDir = join(root, 'Brimlet');
-    G.systems = { all: {}, snes: { emus: ['a'] }, gba: { emus: ['b'] }, n64: {} } as typeof G.systems;
+    G.systems = { all: {}, snes: { emus: ['a'] }, gba: { emus: ['b'] }, n64: {} } as unknown as typeof G.systems;
     G.sys = 'snes';
     G.allSys = false;
     const sheet = async (sys: string, text: string) => {
