@@ -18,9 +18,11 @@ export interface SelectOptions {
   [k: string]: unknown;
 }
 
-function kindOf(opts: SelectOptions): 'file' | 'files' | 'dir' {
+function kindOf(opts: SelectOptions): 'file' | 'files' | 'dir' | 'any' {
   const t = opts.types ?? opts.type;
   const list = Array.isArray(t) ? t : t ? [t] : [];
+  // without a kind, or with folders and files both allowed, anything may be picked
+  if (!list.length || (list.includes('dir') && list.length > 1)) return 'any';
   if (list.includes('dir')) return 'dir';
   if (list.includes('files') || list.includes('multi')) return 'files';
   return 'file';

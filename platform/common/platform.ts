@@ -172,8 +172,8 @@ export interface ImageApi {
 }
 
 export interface DialogApi {
-  /** kinds: "file", "files", "dir". Cancelled: null */
-  select(opts: { kind: 'file' | 'files' | 'dir'; title?: string; defaultPath?: string; filters?: string[] }): Promise<string[] | null>;
+  /** kinds: "file", "files", "dir", and "any" (files and folders, several at once). Cancelled: null */
+  select(opts: { kind: 'file' | 'files' | 'dir' | 'any'; title?: string; defaultPath?: string; filters?: string[] }): Promise<string[] | null>;
   message(opts: { title: string; message: string; buttons: [string, string] }): Promise<number>;
 }
 
