@@ -10,6 +10,7 @@ import { escapeHtml, trusted, type TrustedHtml } from './cui/dialogs.js';
 import { heldCrossed } from './cui/pads.js';
 import * as inPage from './jsEmu.js';
 import { delay } from './basics.js';
+import { openWindowDevTools } from './appHooks.js';
 
 export type LauncherState = 'closed' | 'launching' | 'running' | 'paused' | 'closing' | 'resetting';
 
@@ -694,8 +695,9 @@ export class Launcher {
     inPage.toggleLayoutInPage(this);
   }
 
-  openDevTools(): Promise<void> {
-    return this.p.win.toggleDevTools();
+  /** the developer tools of the in-page emulator's page: the window's, which hold its frame */
+  openDevTools(): Promise<boolean> {
+    return openWindowDevTools(this.p);
   }
 
   /** starts the current emulator without a game */

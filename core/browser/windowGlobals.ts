@@ -6,6 +6,7 @@ import { G } from '../state.js';
 import { path } from '../pathUtil.js';
 import { chooseInPage } from './chooser.js';
 import { createCui } from '../cui/index.js';
+import { openWindowDevTools } from '../appHooks.js';
 
 export type SelectKind = 'file' | 'files' | 'dir' | 'multi';
 
@@ -99,7 +100,7 @@ function installPlatformKeys(platform: Platform): void {
     const devtools = G.mac ? e.metaKey && (e.altKey || e.shiftKey) && k === 'i' : e.ctrlKey && (e.altKey || e.shiftKey) && k === 'i';
     if (devtools) {
       e.preventDefault();
-      void platform.win.toggleDevTools();
+      void openWindowDevTools(platform);
     } else if ((e.metaKey || e.ctrlKey) && k === 'r') {
       e.preventDefault();
       void platform.win.reload();
@@ -146,7 +147,7 @@ export function installPointerHandlers(platform: Platform): void {
         if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) focused.setRangeText(t, focused.selectionStart ?? 0, focused.selectionEnd ?? 0, 'end');
       }).catch(() => {});
     });
-    item('Inspect Element', () => void platform.win.toggleDevTools());
+    item('Inspect Element', () => void openWindowDevTools(platform));
     document.body.appendChild(menu);
   });
 }

@@ -183,7 +183,8 @@ export interface WindowApi {
   minimize(): Promise<void>;
   focus(): Promise<void>;
   reload(): Promise<void>;
-  toggleDevTools(): Promise<void>;
+  /** true when the developer tools are open afterwards; false when this browser cannot open them now */
+  toggleDevTools(): Promise<boolean>;
   quit(): Promise<void>;
 }
 
