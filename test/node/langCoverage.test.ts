@@ -50,7 +50,7 @@ const STRUCTURE: Record<string, string> = {
 	thumbQualityMenu: 'msg0 msg1 opt0 title0',
 	updater: 'msg0..2',
 	welcomeMenu: 'opt0 title0',
-	window: 'err0',
+	window: 'err0 msg0',
 };
 
 // Keys whose value is a list, with its length.
