@@ -13,6 +13,8 @@ const benches: [string, string, string][] = [
   ['inPage', './inPage.js', 'benchInPage'],
   ['dbgen', './dbgen.js', 'benchDbGen'],
   ['import', './import.js', 'benchImport'],
+  ['saves', './saves.js', 'benchSaves'],
+  ['typeahead', './typeahead.js', 'benchTypeahead'],
 ];
 
 const only = process.argv.slice(2);

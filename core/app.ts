@@ -273,7 +273,9 @@ export async function quit(forced = false): Promise<boolean> {
   if (G.cui?.ui !== 'alertMenu' && !G.args.dev && !forced && Array.isArray(G.cf.saves) && G.cf.saves.length) {
     const t = G.lang?.alertMenu ?? {};
     const ok = await G.cui?.confirm?.(t.msg0 ?? 'Before exiting Brimlet, do you want to create a backup of your save data?', langText(G.lang, 'alertMenu', 'title4') ?? 'Save Sync?');
-    if (ok) await G.cui?.brimletMenu?.saveSync?.('quit');
+    const menu = G.cui?.brimletMenu;
+    if (ok && typeof menu?.saveSync === 'function') await menu.saveSync('quit');
+    else if (ok && typeof G.cui?.syncingSaves?.run === 'function') await G.cui.syncingSaves.run('quit');
   }
   await settleSaves();
   delete G.cf.args;

@@ -122,8 +122,9 @@ function toggleNavHiding(): void {
   for (const b of bars) b.classList.toggle('auto-hide', hideNow);
   (G.cf.ui ??= {}).autoHideNav = hideNow;
   const opt = G.lang?.interfaceMenu?.opt1;
-  const row = document.querySelector('#interfaceMenu_10 [name="toggleCover"], [name="toggleCover"]');
-  if (row && Array.isArray(opt)) row.textContent = hideNow ? opt[1] : opt[0];
+  const row = document.querySelector('[name="toggleCover"]');
+  const label = row?.querySelector('span') ?? row;
+  if (label && Array.isArray(opt)) label.textContent = hideNow ? opt[1] : opt[0];
 }
 
 export async function onAction(act: string): Promise<boolean | undefined> {
@@ -132,6 +133,8 @@ export async function onAction(act: string): Promise<boolean | undefined> {
     modalInput.take(act);
     return;
   }
+  // a save-sync run is not cut into: its dialogs are answered on their own screen
+  if (cui.ui === 'syncingSaves') return;
   if (act === 'quit') {
     if (await G.brimlet.quit()) await G.platform.win.quit();
     return;
@@ -223,6 +226,16 @@ export function installCuiHooks(): void {
     };
     l.__unpauseWrapped = true;
   }
+  // an open dialog takes the pad's and keys' actions as pressed, before the screen under it
+  // turns a press into its cursor's action or a pending alert swallows it
+  const doActionOrig = cui.doAction.bind(cui);
+  cui.doAction = async (act: string) => {
+    if (modalInput.take) {
+      modalInput.take(act);
+      return;
+    }
+    return doActionOrig(act);
+  };
   const moveOrig = cui.move.bind(cui);
   cui.move = async (direction: string) => {
     if (modalInput.take) {

@@ -17,6 +17,8 @@ import { Launcher } from './launcher.js';
 import { LibraryLoader } from './libraryLoader.js';
 import { LibraryRenderer } from './libraryRenderer.js';
 import { Themes } from './themes.js';
+import { Saves } from './saves.js';
+import { LibrarySearch } from './librarySearch.js';
 import { Updater } from './updater.js';
 import { Importer } from './importer.js';
 import { FrontendScanner } from './frontendScanner.js';
@@ -70,7 +72,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
     installer: new Installer(),
     importer: new Importer(),
     frontendScanner: new FrontendScanner(),
-    saves: new stand.Saves(),
+    saves: new Saves(),
     scan: new Scanner(),
     scraper: new Scraper(),
     themes: new Themes(),
@@ -78,7 +80,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
     gamesData: tracked(new GamesData()),
     libraryLoader: new LibraryLoader(),
     libraryRenderer: new LibraryRenderer(),
-    librarySearch: new stand.LibrarySearch(),
+    librarySearch: new LibrarySearch(),
     setup,
     start,
     quit,

@@ -97,6 +97,8 @@ export class ConfigEditor {
   private readonly explicitPlatform?: Platform;
   private defaultsText?: string;
   private saving: Promise<void> = Promise.resolve();
+  /** the write that has not begun yet, whose content a newer save may still replace */
+  private waiting: { path: string; text: string; run: Promise<void> } | undefined;
 
   constructor(configPath = '', configDefaultsPath = '', platform?: Platform) {
     this.configPath = configPath;
@@ -180,7 +182,9 @@ export class ConfigEditor {
 
   /**
    * Writes the whole record to `configPath`. The content is taken when the call is made;
-   * writes run one at a time, so overlapping saves never mix.
+   * writes run one at a time, so overlapping saves never mix. A save asked for while another
+   * waits its turn replaces the waiting one's content: the last state wins, and each caller
+   * returns once a write holding its state or a later one is done.
    */
   async save(record?: ConfigRecord): Promise<void> {
     if (!record) {
@@ -189,8 +193,18 @@ export class ConfigEditor {
     }
     const text = serializeConfig(record);
     const path = this.configPath;
-    const run = this.saving.then(() => this.platform.fs.writeAtomic(path, text));
-    this.saving = run.catch(() => {});
-    return run;
+    const waiting = this.waiting;
+    if (waiting && waiting.path === path) {
+      waiting.text = text;
+      return waiting.run;
+    }
+    const job = { path, text, run: Promise.resolve() };
+    job.run = this.saving.then(() => {
+      if (this.waiting === job) this.waiting = undefined;
+      return this.platform.fs.writeAtomic(job.path, job.text);
+    });
+    this.waiting = job;
+    this.saving = job.run.catch(() => {});
+    return job.run;
   }
 }

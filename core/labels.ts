@@ -34,6 +34,12 @@ export function idPicture(id: unknown): string {
   return unidentifiedId(id) ? 'labels/long/lbl1.avif' : 'labels/medium/lbl0.avif';
 }
 
+/** the application's stand-in for a sticker of the asset pack, by the same size and number */
+export function shippedSticker(src: string): string | undefined {
+  const m = /^stickers\/(small|medium|large)\/stk(\d)\.avif$/.exec(src);
+  return m ? `/app/views/stickers/${m[1]}/stk${m[2]}.svg` : undefined;
+}
+
 const tint = (hue: unknown) => `brightness(0.8) sepia(1) saturate(300%) hue-rotate(${Number(hue) || 0}deg)`;
 
 /** the labels of a game as elements; gives the record a new hue when it has none it may keep */
@@ -52,8 +58,15 @@ export function labelMaker(game: GameRecord, doc: Document = document, rnd: () =
     img.draggable = false;
     img.src = url(src);
     if (filter) img.style.filter = filter;
-    // the asset packs may not be there yet: the label's own paper shows instead
-    img.addEventListener('error', () => img.classList.add('invis'));
+    // the asset packs may not be there yet: a sticker falls back to the application's own,
+    // a label to its own paper
+    const shipped = shippedSticker(src);
+    img.addEventListener('error', () => {
+      if (shipped && !img.dataset.shipped) {
+        img.dataset.shipped = '1';
+        img.src = shipped;
+      } else img.classList.add('invis');
+    });
     return img;
   };
   const frag = doc.createDocumentFragment();

@@ -10,12 +10,14 @@ import type { Launcher } from './launcher.js';
 import type { Importer } from './importer.js';
 import type { FrontendScanner } from './frontendScanner.js';
 import type { Installer } from './installer.js';
+import type { Saves } from './saves.js';
 import type { Scraper } from './scraper.js';
 import type { GamesData } from './gamesData.js';
 import type { Scanner } from './scanner.js';
 import type { LibraryLoader } from './libraryLoader.js';
 import type { LibraryRenderer } from './libraryRenderer.js';
 import type { Themes } from './themes.js';
+import type { LibrarySearch } from './librarySearch.js';
 import type { Updater } from './updater.js';
 
 export interface Args {
@@ -34,7 +36,7 @@ export interface Brimlet {
   installer: Installer;
   importer: Importer;
   frontendScanner: FrontendScanner;
-  saves: stand.Saves;
+  saves: Saves;
   scan: Scanner;
   scraper: Scraper;
   themes: Themes;
@@ -42,7 +44,7 @@ export interface Brimlet {
   gamesData: GamesData;
   libraryLoader: LibraryLoader;
   libraryRenderer: LibraryRenderer;
-  librarySearch: stand.LibrarySearch;
+  librarySearch: LibrarySearch;
   setup(): Promise<void>;
   start(): Promise<void>;
   /** true when the run ends; false when the user stays */

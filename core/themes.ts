@@ -4,6 +4,7 @@ import { G } from './state.js';
 import { IMAGE_TYPES } from './images.js';
 import type { GameRecord } from './types.js';
 import { hasDom, own } from './basics.js';
+import { readPalettes, type ColorPalette } from './colorPalettes.js';
 
 export interface TemplateRecord extends GameRecord {
   id: string;
@@ -165,6 +166,21 @@ export class Themes {
       else box.prepend(link);
       anchor = link;
     }
+  }
+
+  /** the palettes of one system (the current one; snes in the all view), or with `all` of every system */
+  async getColorPalettes(sysOverride?: string, all = false): Promise<ColorPalette[]> {
+    if (all && this.allPalettes) return this.allPalettes;
+    let files: string[];
+    if (all) {
+      files = [];
+      for (const k of Object.keys(G.systems)) {
+        if (k !== 'all' && Array.isArray(G.systems[k]?.emus)) files.push(...(await this.getStyles('colors', k)));
+      }
+    } else files = await this.getStyles('colors', sysOverride);
+    const list = await readPalettes(G.platform.fs, files);
+    if (all) this.allPalettes = list;
+    return list;
   }
 
   private sheetUrl(file: string): string {

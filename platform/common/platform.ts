@@ -23,6 +23,8 @@ export interface WalkOptions {
   skipDotDirs?: boolean;
   /** return every error as an entry in `errors` instead of rejecting on the first */
   tolerant?: boolean;
+  /** symbolic links are neither listed nor entered (the walk stays on the tree's own files) */
+  noLinks?: boolean;
 }
 
 export interface WalkEntry {
@@ -59,6 +61,13 @@ export interface FilesApi {
   /** copy a file or folder; `skipNames` leaves out entries with those base names */
   copy(src: string, dest: string, opts?: { overwrite?: boolean; skipNames?: string[] }): Promise<void>;
   move(src: string, dest: string, opts?: { overwrite?: boolean }): Promise<void>;
+  /** many plain files in one call, parents created, a few at a time; a source that is not a
+   * regular file (a link, a folder) and a destination that is a link are refused. `keepTimes`
+   * gives each copy its source's modification time. One answer per item: null, or the error */
+  copyFiles(items: { src: string; dest: string }[], opts?: { keepTimes?: boolean }): Promise<(string | null)[]>;
+  /** many renames in one call, each replacing its destination (never writing through a link
+   * there); parents created. One answer per item: null, or the error */
+  moveFiles(items: { src: string; dest: string }[]): Promise<(string | null)[]>;
   remove(path: string): Promise<void>;
   symlink(target: string, path: string): Promise<void>;
   readlink(path: string): Promise<string>;

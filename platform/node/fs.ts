@@ -226,12 +226,13 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
       let st: fs.Stats;
       try {
         fault(hooks, 'stat', p);
-        st = await fsp.stat(p);
+        st = opts.noLinks ? await fsp.lstat(p) : await fsp.stat(p);
       } catch (e: any) {
         if (!opts.tolerant) throw e;
         errors.push({ path: p, message: e.message });
         return;
       }
+      if (st.isSymbolicLink()) return;
       const isDir = st.isDirectory();
       if (isDir && dot && opts.skipDotDirs) return;
       const recent = !since || st.mtimeMs > since || st.ctimeMs > since || st.birthtimeMs > since;
@@ -329,6 +330,37 @@ export function createFilesApi(hooks?: FaultHooks): FilesApi {
         await copyTree(src, dest, true, new Set());
         await fsp.rm(src, { recursive: true, force: true });
       }
+    },
+    async copyFiles(items, opts) {
+      return mapLimit(items, 8, async ({ src, dest }) => {
+        try {
+          fault(hooks, 'read', src);
+          fault(hooks, 'write', dest);
+          const st = await fsp.lstat(src);
+          if (!st.isFile()) return `not a plain file: ${src}`;
+          if ((await fsp.lstat(dest).catch(() => null))?.isSymbolicLink()) return `the destination is a link: ${dest}`;
+          await fsp.mkdir(path.dirname(dest), { recursive: true });
+          await fsp.copyFile(src, dest);
+          if (opts?.keepTimes) await fsp.utimes(dest, st.atime, st.mtime);
+          return null;
+        } catch (e: any) {
+          return String(e?.message ?? e);
+        }
+      });
+    },
+    async moveFiles(items) {
+      return mapLimit(items, 8, async ({ src, dest }) => {
+        try {
+          fault(hooks, 'write', src);
+          fault(hooks, 'write', dest);
+          await fsp.mkdir(path.dirname(dest), { recursive: true });
+          // rename replaces a link at dest itself, never the file it points to
+          await fsp.rename(src, dest);
+          return null;
+        } catch (e: any) {
+          return String(e?.message ?? e);
+        }
+      });
     },
     async remove(p) { fault(hooks, 'write', p); await fsp.rm(p, { recursive: true, force: true }); },
     async symlink(target, p) { fault(hooks, 'write', p); await fsp.symlink(target, p); },

@@ -63,8 +63,8 @@ test('a first run by keys: setup, the scan results, then the empty library, whic
     });
     assert.equal(results.title, 'Scan Results');
     assert.ok(results.msg);
-    // no scanner for other launchers yet: the row says so instead of "nothing found"
-    assert.deepEqual(results.rows, ['ℹ Looking for the games of other launchers is not available yet: nothing was scanned.']);
+    // a new home holds no games and no other launcher's library: the one row says so
+    assert.deepEqual(results.rows, ['No new game folders found.']);
     assert.ok(results.onTop, 'the scan results are not covered');
     if (SHOTS) await app.page.screenshot({ path: path.join(SHOTS, 'scanResultsMenu.png') });
     await choose(app, 'discard');

@@ -32,7 +32,13 @@ export async function startApp(opts: LaunchOptions & { dir?: string; config?: un
     env: { HOME: home, XDG_CACHE_HOME: path.join(home, '.cache'), ...opts.env },
   });
   if (opts.waitStarted !== false) {
-    await app.page.waitForFunction(() => document.body.classList.contains('started'), null, { timeout: 20000 });
+    // a loaded machine may take long to start; a start that never comes leaves no window behind
+    try {
+      await app.page.waitForFunction(() => document.body.classList.contains('started'), null, { timeout: 60000 });
+    } catch (e) {
+      await app.close().catch(() => {});
+      throw e;
+    }
   }
   return {
     ...app,

@@ -115,6 +115,31 @@ test('a file whose extension several systems share asks which system, answered w
   }
 });
 
+test('the picker is driven by the pad: A opens the folder under its cursor, B goes up, Y leaves it', async () => {
+  const dir = tempDir();
+  const S = path.join(dir, 'home', 'Brimlet');
+  const app = await startApp({ dir, config: settled(S), args: ['--sys', 'snes'], initScripts: [FAKE_PAD] });
+  try {
+    put(path.join(app.home, 'Games', 'Pad Pick (USA).sfc'));
+    await dragFilesIn(app.page);
+    const rows = () => app.page.$$eval('.chooser-row', (rs) => rs.map((r) => r.textContent?.replace('📁 ', '') ?? ''));
+    const at = () => app.page.$$eval('.chooser-row', (rs) => rs.findIndex((r) => r.classList.contains('cursor')));
+    const want = (await rows()).indexOf('Games');
+    assert.ok(want >= 0);
+    for (let k = await at(); k < want; k++) await padPress(app.page, 'down');
+    assert.equal(await at(), want);
+    await padPress(app.page, 'a');
+    await app.page.waitForFunction(() => [...document.querySelectorAll('.chooser-row')].some((r) => r.textContent?.includes('Pad Pick (USA).sfc')));
+    await padPress(app.page, 'b');
+    await app.page.waitForFunction(() => [...document.querySelectorAll('.chooser-row')].some((r) => r.textContent?.replace('📁 ', '') === 'Games'));
+    await padPress(app.page, 'y');
+    await app.page.waitForSelector('.chooser', { state: 'detached' });
+    assert.ok(fs.existsSync(path.join(app.home, 'Games', 'Pad Pick (USA).sfc')), 'nothing picked, nothing moved');
+  } finally {
+    await app.dispose();
+  }
+});
+
 test('a file opened while the application runs and one named on the command line are imported alike', async () => {
   const dir = tempDir();
   const S = path.join(dir, 'home', 'Brimlet');

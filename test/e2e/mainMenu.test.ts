@@ -348,7 +348,7 @@ test('a power-off command that fails is reported', async () => {
   }
 });
 
-test('backup and sync say that save sync is not available yet and mark nothing as synced', async () => {
+test('without a save-sync folder, backup and sync open the screen that adds one, and nothing is synced', async () => {
   const app = await start();
   try {
     await tap(app, BTN.start);
@@ -357,8 +357,16 @@ test('backup and sync say that save sync is not available yet and mark nothing a
     await tap(app, BTN.down);
     assert.equal(await cursorName(app), 'syncBackup');
     await tap(app, BTN.a);
-    await waitUi(app, 'alertMenu');
-    assert.match(await app.page.innerText('#alertMenu_9999'), /not available yet/);
+    await waitUi(app, 'addSavesPathMenu');
+    await tap(app, BTN.b);
+    await app.page.waitForFunction(() => (window as any).cui.ui !== 'addSavesPathMenu');
+    await tap(app, BTN.start);
+    await waitUi(app, 'brimletMenu');
+    for (let i = 0; i < 4 && !['syncBackup', 'forceUpdate'].includes((await cursorName(app)) ?? ''); i++) await tap(app, BTN.down);
+    if ((await cursorName(app)) === 'syncBackup') await tap(app, BTN.right);
+    assert.equal(await cursorName(app), 'forceUpdate');
+    await tap(app, BTN.a);
+    await waitUi(app, 'addSavesPathMenu');
     const cf = JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));
     assert.equal(cf.saves, undefined);
   } finally {

@@ -190,6 +190,31 @@ test('overlapping saves leave one whole file with the later content', async () =
   assert.equal((await readJson(`${w.userData}/config.json`)).n, 3);
 });
 
+test('saves asked for before a write begins wait as one: the last state is written, and every caller waits for it', async () => {
+  const w = await world();
+  const file = `${w.userData}/config.json`;
+  const written: number[] = [];
+  const write = w.platform.fs.writeAtomic.bind(w.platform.fs);
+  const platform = { ...w.platform, fs: { ...w.platform.fs, writeAtomic: async (p: string, t: string, o?: { keepBackup?: boolean }) => {
+    written.push(JSON.parse(t).n);
+    await write(p, t, o);
+  } } };
+  const ed = new ConfigEditor(file, '', platform);
+  const rec = { n: 0 };
+  const runs: Promise<void>[] = [];
+  for (let n = 1; n <= 6; n++) {
+    rec.n = n;
+    runs.push(ed.save(rec).then(async () => assert.ok((await readJson(file)).n >= n, `save ${n} returned before its state was on disk`)));
+  }
+  await Promise.all(runs);
+  assert.deepEqual(written, [6]);
+  assert.equal((await readJson(file)).n, 6);
+  // once all are written, the next save writes again
+  rec.n = 7;
+  await ed.save(rec);
+  assert.deepEqual(written, [6, 7]);
+});
+
 test('a save that cannot write fails to its caller and changes nothing', async () => {
   const w = await world({ faults: { fail: (op, p) => (op === 'write' && p.endsWith('/config.json') ? 'EACCES' : undefined) } });
   const ed = new ConfigEditor(`${w.userData}/config.json`, DEFAULTS, w.platform);

@@ -13,13 +13,13 @@ type Catalog = Record<string, Record<string, string | string[]>>;
 
 // The English catalogue's sections and keys; "a..b" stands for aN to bN.
 const STRUCTURE: Record<string, string> = {
-	addSavesPathMenu: 'err0 err1 err2 msg0 opt0 opt1',
+	addSavesPathMenu: 'err0..3 msg0..2 opt0 opt1',
 	alertMenu: 'msg0 opt0 title0..5',
 	boxOpen: 'msg0 msg1 nav0Lbl nav2Lbl nav3Lbl',
 	boxSelect: 'nav0Lbl nav2Lbl nav3Lbl',
 	editSelect: 'nav0Lbl nav2Lbl nav3Lbl',
 	gameMediaSelect: 'nav0Lbl nav2Lbl nav3Lbl',
-	controllerMenu: 'opt0 opt1 prof2Lbl title0',
+	controllerMenu: 'msg0 msg1 opt0 opt1 prof0Lbl prof1Lbl prof2Lbl title0',
 	emptyGameLibMenu: 'err0 err1 msg0_0 msg0_1 msg1_0 msg1_1 msg1_2 msg1_3 msg1_4 nav3Lbl opt0 opt1 opt2 title0',
 	emuAppMenu: 'err0..5 msg0..16 opt0 opt1 title0',
 	emuMenu: 'msg0..3 title0',
@@ -28,7 +28,7 @@ const STRUCTURE: Record<string, string> = {
 	imgMenu: 'title0',
 	importer: 'err0 msg0 msg1 opt0',
 	imgSearchMenu: 'opt0',
-	interfaceMenu: 'opt0 opt1 opt2 opt3 title0',
+	interfaceMenu: 'err0 opt0 opt1 opt2 opt3 title0',
 	kbLayoutMenu: 'msg0..3 opt0 opt1 title0',
 	languageMenu: 'title0',
 	libMain: 'err0 nav0Lbl nav2Lbl nav3Lbl',
@@ -41,13 +41,14 @@ const STRUCTURE: Record<string, string> = {
 	loadStateMenu: 'msg0 title0',
 	playing: 'err0..3 msg0 msg1 msg2_0 msg2_1 msg2_2 msg3 msg4 msg5 msg6',
 	scanResultsMenu: 'msg0 msg1 opt0 opt1 title0',
-	settingsMenu: 'opt0..4 title0',
+	saves: 'err0..11 msg0..7 title0..2',
+	settingsMenu: 'err0 err1 opt0..4 title0',
 	setupMenu: 'err0 err1 err2 msg0 opt0 opt1 opt2',
 	setupScanMenu: 'err0 msg0 msg1 msg2 opt0 opt1',
 	startSaveSyncMenu: 'opt0 opt1 opt2',
 	sysSelect: 'msg0 msg1 nav0Lbl nav2Lbl nav3Lbl title0',
-	themeMenu: 'title0',
-	thumbQualityMenu: 'msg0 msg1 opt0 title0',
+	themeMenu: 'opt0 title0',
+	thumbQualityMenu: 'err0 msg0 msg1 msg2 opt0 title0',
 	updater: 'msg0..2',
 	welcomeMenu: 'opt0 title0',
 	window: 'err0 msg0',
@@ -93,6 +94,10 @@ const SAME_AS_ENGLISH: Record<string, string[] | 'all'> = {
 	'boxOpen.nav2Lbl': 'all', // "Wiki", a name
 	'brimletMenu.opt6': 'all', // "Patreon", a product name
 	'thumbQualityMenu.opt0': 'all', // HD, 4K, 8K, SD: display standards
+	'controllerMenu.prof0Lbl': 'all', // pad families by their makers' names
+	'controllerMenu.prof1Lbl': 'all',
+	'controllerMenu.msg0': ['de'], // "Name:" is German too
+	'controllerMenu.msg1': ['nl'], // "Type:" is Dutch too
 	'alertMenu.title2': ['es'], // "Error" is Spanish too
 	'kbLayoutMenu.msg0': ['de', 'es', 'nl'], // "Start", the word printed on the pad
 	'kbLayoutMenu.msg1': ['de', 'es', 'nl'], // "Select", the word printed on the pad
