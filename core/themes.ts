@@ -95,34 +95,6 @@ export class Themes {
     return out;
   }
 
-  /**
-   * The colour palettes that the `colors` sheets name: one system's, or every system's with
-   * `all` (kept for the rest of the run once read).
-   */
-  async getColorPalettes(sysOverride?: string, all = false): Promise<{ sys: string; name: string }[]> {
-    if (all && this.allPalettes) return this.allPalettes;
-    const files: string[] = [];
-    if (all) {
-      for (const k of Object.keys(G.systems)) {
-        if (k !== 'all' && Array.isArray(G.systems[k]?.emus)) files.push(...(await this.getStyles('colors', k)));
-      }
-    } else {
-      files.push(...(await this.getStyles('colors', sysOverride)));
-    }
-    const out: { sys: string; name: string }[] = [];
-    const fs = G.platform.fs;
-    for (const f of files) {
-      if (!(await fs.exists(f))) continue;
-      const text = await fs.readText(f);
-      for (const line of text.split(/\r?\n/)) {
-        const m = /^\.([\w-]+)\.*([\w-]*)/.exec(line);
-        if (m) out.push({ sys: m[1]!, name: m[2] ?? '' });
-      }
-    }
-    if (all) this.allPalettes = out;
-    return out;
-  }
-
   /** links the sheets named `name` of the current system (of every system in the all view) into the page */
   async applyStyle(name: string, sysOverride?: string): Promise<void> {
     if (!SHEET_NAME.test(String(name))) return;
