@@ -73,8 +73,9 @@ function crash(err: unknown): void {
   void G.cui.err(area, 'Brimlet crashed :(', 'quit').finally(() => (crashShown = false));
 }
 
-function trackFullScreen(): void {
-  let last: boolean | undefined;
+/** keeps `launchFullScreen` and config.json in step with the window; `before` is the state the run started in */
+function trackFullScreen(before: boolean | undefined): void {
+  let last = before;
   const check = async () => {
     const fs = await G.platform.win.isFullScreen().catch(() => undefined);
     if (fs === undefined || fs === last) return;
@@ -122,8 +123,10 @@ export async function setup(): Promise<void> {
   const cui = G.cui;
   if (hasDom() && cui) {
     if (!dev) {
+      // the state before the switch, so that the first entry into full screen (a first run) is saved
+      const before = await G.platform.win.isFullScreen().catch(() => undefined);
       await G.platform.win.setFullScreen(!!ui.launchFullScreen).catch(() => {});
-      trackFullScreen();
+      trackFullScreen(before);
     }
     if (ui.autoHideNav) for (const b of document.querySelectorAll('.nav-bar')) b.classList.add('auto-hide');
     cui.click('nav0', 'x');

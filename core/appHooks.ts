@@ -5,6 +5,22 @@ import { G } from './state.js';
 import { modalInput } from './browser/chooser.js';
 import { hasDom } from './basics.js';
 import { padInputOpen } from './jsEmu.js';
+import type { Platform } from '../platform/common/platform.js';
+import { escapeHtml, trusted } from './cui/dialogs.js';
+
+const NO_DEVTOOLS = 'The developer tools cannot be opened in a running window. Start Brimlet with --dev to have them open from the start.';
+
+/** opens the window's developer tools (an in-page emulator's frame is among them), or tells the user why the browser cannot */
+export async function openWindowDevTools(platform: Platform): Promise<boolean> {
+  const open = await platform.win.toggleDevTools().catch(() => false);
+  if (!open) {
+    const msg = G.lang?.window?.msg0;
+    // the option is kept on one line, so that it reads as what to type
+    const html = escapeHtml(typeof msg === 'string' ? msg : NO_DEVTOOLS).replace('--dev', '<span style="white-space:nowrap">--dev</span>');
+    void G.cui?.alert?.(trusted(html));
+  }
+  return open;
+}
 
 const PANELS = ['nav0', 'nav1', 'nav2', 'nav3'] as const;
 const PANEL_OF: Record<string, string> = { x: 'nav0', start: 'nav1', y: 'nav2', b: 'nav3' };

@@ -690,7 +690,11 @@ export async function launchInPage(host: SessionHost, _app: string, opt: { numPl
     host.cfg = cfg;
     const ready = await Promise.race([session.ready.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), READY_TIMEOUT_MS))]);
     if (!ready) throw new Error('the emulator page did not start');
-    if (G.args?.dev || cfg.dev) void platform.win.toggleDevTools().catch(() => undefined);
+    if (G.args?.dev || cfg.dev) {
+      void platform.win.toggleDevTools().then((open) => {
+        if (!open) console.log('in-page emulator: the developer tools open only in a run started with --dev');
+      }, () => undefined);
+    }
     session.post({ type: cfg.mute ? 'mute' : 'unmute' });
 
     const rom = await gameBytes(platform, host.gameFile, G.systems?.[sys] ?? (G.syst as SystemRecord), String(G.cf.cacheDir || (await platform.os.info()).cacheDir));

@@ -10,6 +10,7 @@ import { escapeHtml, trusted, type TrustedHtml } from './cui/dialogs.js';
 import { heldCrossed } from './cui/pads.js';
 import * as inPage from './jsEmu.js';
 import { delay } from './basics.js';
+import { openWindowDevTools } from './appHooks.js';
 
 export type LauncherState = 'closed' | 'launching' | 'running' | 'paused' | 'closing' | 'resetting';
 
@@ -506,6 +507,9 @@ export class Launcher {
     const cui = G.cui;
     const p = this.p;
     if (cui) cui.disableSticks = false;
+    // the game's screens may have hidden or shown the bar; back to the user's choice
+    const hide = !!G.cf?.ui?.autoHideNav;
+    if (typeof document !== 'undefined') for (const b of document.querySelectorAll('.nav-bar')) b.classList.toggle('auto-hide', hide);
     if (G.cf?.session?.allSys) G.allSys = true;
     await this.updateStats();
     if (this.state === 'resetting' && !this.jsEmu) {
@@ -691,8 +695,9 @@ export class Launcher {
     inPage.toggleLayoutInPage(this);
   }
 
-  openDevTools(): Promise<void> {
-    return this.p.win.toggleDevTools();
+  /** the developer tools of the in-page emulator's page: the window's, which hold its frame */
+  openDevTools(): Promise<boolean> {
+    return openWindowDevTools(this.p);
   }
 
   /** starts the current emulator without a game */

@@ -790,9 +790,13 @@ export class LibraryRenderer {
       }
     }
     const body = document.body;
-    for (const s of Object.keys(G.systems)) {
-      for (const pal of G.brimlet?.themes?.allPalettes ?? []) if (pal.sys === s && pal.name) body.classList.remove(pal.name);
+    let palettes: { sys: string; name: string }[] = [];
+    try {
+      palettes = (await G.brimlet?.themes?.getColorPalettes?.(undefined, true)) ?? [];
+    } catch (e) {
+      console.error('palettes:', e);
     }
+    for (const pal of palettes) if (pal.name) body.classList.remove(pal.name);
     const pal = target !== 'all' ? G.cf[target]?.colorPalette : undefined;
     if (typeof pal === 'string' && /^[\w-]+$/.test(pal)) body.classList.add(pal);
     if (!loader?.backgroundLoad) shelf.style.opacity = '1';

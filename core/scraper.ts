@@ -237,11 +237,12 @@ export class Scraper {
         return full;
       })();
       const manualStep = (async () => {
+        // a template record is a placeholder: it has no manual to fetch
         if (!MANUAL_SYSTEMS.includes(sys) || isTemplate) return undefined;
         const m = await this.getManual(game);
-        // the manual's first page is the cover of a ps1 game: only a manual on disk stands in
-        const manual = this.manualPath(game);
-        return isSaved(m) || (m === undefined && manual && (await fs.exists(manual))) ? manual : undefined;
+        // the first page of a ps1 manual fetched now is its cover; one kept from before (or a
+        // failed fetch) leaves the cover to be fetched
+        return isSaved(m) ? m : undefined;
       })();
       const [, full, manual] = await Promise.all([boxStep, coverStep, manualStep]);
       const running = sys === 'ps1' ? manual : full;

@@ -11,6 +11,8 @@ import type { SystemRecord } from './types.js';
 export class Utility {
   /** lower-case game-file extensions of every system, less those several systems share */
   gameExts = new Set<string>();
+  /** region letters and words to region codes, readable by the title search */
+  readonly REGION_MAPS = gameFiles.REGION_MAPS;
 
   absPath(file: unknown, sys?: string): string {
     return paths.absPath(file, sys);
@@ -29,6 +31,12 @@ export class Utility {
   }
   isGameFile(file: string): boolean {
     return gameFiles.isGameFile(file, this.gameExts);
+  }
+  isNativeAppExtension(ext: string): boolean {
+    return gameFiles.isNativeAppExtension(ext);
+  }
+  titleToFileName(title: unknown): string {
+    return paths.titleToFileName(title);
   }
   isNativeApp(file: string): boolean {
     return gameFiles.isNativeApp(file, G.osType);

@@ -219,8 +219,10 @@ export function resolveImgRef(ref: unknown): ResolvedRef | undefined {
   const words = ref.split(' ');
   let url: string | undefined;
   let ext: string;
-  if (words.length > 1 && words[0]!.length === 1) {
-    const parts = words.slice(1);
+  // a lone letter is a source key with no parts, never an address
+  if (words[0]!.length === 1) {
+    const parts = words.slice(1).filter(Boolean);
+    if (!parts.length) return undefined;
     if (words[0] === 'f') url = FlyerFever.unwrapUrl(parts);
     else if (words[0] === 'm') url = Pellmar.unwrapUrl(parts.join(','));
     // every other key (g, n, t, c, unknown letters) yields nothing from its parts

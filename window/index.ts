@@ -133,8 +133,9 @@ function windowControl(getPage: () => Page | undefined, quit: () => Promise<void
     async focus() { await getPage()?.bringToFront(); },
     async reload() { await getPage()?.reload(); },
     async toggleDevTools() {
-      // the protocol cannot open the developer tools of a running window; --dev opens them at start
-      dev.open = !dev.open;
+      // the protocol cannot open the developer tools of a running window; --dev opens them at
+      // start for the window and every frame in it
+      return dev.open;
     },
     quit,
   };

@@ -7,7 +7,8 @@ import { path } from '../pathUtil.js';
 export const modalInput: { take: ((act: string) => boolean) | null } = { take: null };
 
 export interface ChooserOptions {
-  kind: 'file' | 'files' | 'dir';
+  /** "any": files and folders, several at once */
+  kind: 'file' | 'files' | 'dir' | 'any';
   title: string;
   start?: string;
 }
@@ -39,8 +40,18 @@ export async function chooseInPage(platform: Platform, opts: ChooserOptions): Pr
       overlay.remove();
       resolve(result);
     };
-    const chooseHere = () =>
-      finish(opts.kind === 'dir' ? [dir] : picked.size ? [...picked] : rows[cursor] && !rows[cursor].isDir ? [rows[cursor].full] : null);
+    const chooseHere = () => {
+      const row = rows[cursor];
+      if (opts.kind === 'dir') return finish([dir]);
+      if (picked.size) return finish([...picked]);
+      if (opts.kind === 'any') return finish([row && row.name !== '..' ? row.full : dir]);
+      finish(row && !row.isDir ? [row.full] : null);
+    };
+    const togglePick = (full: string) => {
+      if (picked.has(full)) picked.delete(full);
+      else picked.add(full);
+      paint();
+    };
     const onAct = (act: string): boolean => {
       if (act === 'up') cursor = Math.max(0, cursor - 1);
       else if (act === 'down') cursor = Math.min(rows.length - 1, cursor + 1);
@@ -109,11 +120,8 @@ export async function chooseInPage(platform: Platform, opts: ChooserOptions): Pr
       const r = rows[cursor];
       if (!r) return;
       if (r.isDir) void load(r.full);
-      else if (opts.kind === 'files') {
-        if (picked.has(r.full)) picked.delete(r.full);
-        else picked.add(r.full);
-        paint();
-      } else finish([r.full]);
+      else if (opts.kind === 'files' || opts.kind === 'any') togglePick(r.full);
+      else finish([r.full]);
     };
     const onKey = (e: KeyboardEvent) => {
       const k = e.key;
@@ -125,6 +133,7 @@ export async function chooseInPage(platform: Platform, opts: ChooserOptions): Pr
       else if (k === 'Enter') {
         if (e.shiftKey) return finish(null);
         if (opts.kind === 'dir' && rows[cursor]?.name !== '..' && e.ctrlKey) return finish([rows[cursor].full]);
+        if (opts.kind === 'any' && rows[cursor]?.name !== '..' && e.ctrlKey) return togglePick(rows[cursor].full);
         open();
         return;
       } else if (k === 'Escape') return finish(null);

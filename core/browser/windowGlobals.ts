@@ -6,6 +6,7 @@ import { G } from '../state.js';
 import { path } from '../pathUtil.js';
 import { chooseInPage } from './chooser.js';
 import { createCui } from '../cui/index.js';
+import { openWindowDevTools } from '../appHooks.js';
 
 export type SelectKind = 'file' | 'files' | 'dir' | 'multi';
 
@@ -18,9 +19,11 @@ export interface SelectOptions {
   [k: string]: unknown;
 }
 
-function kindOf(opts: SelectOptions): 'file' | 'files' | 'dir' {
+function kindOf(opts: SelectOptions): 'file' | 'files' | 'dir' | 'any' {
   const t = opts.types ?? opts.type;
   const list = Array.isArray(t) ? t : t ? [t] : [];
+  // without a kind, or with folders and files both allowed, anything may be picked
+  if (!list.length || (list.includes('dir') && list.length > 1)) return 'any';
   if (list.includes('dir')) return 'dir';
   if (list.includes('files') || list.includes('multi')) return 'files';
   return 'file';
@@ -97,7 +100,7 @@ function installPlatformKeys(platform: Platform): void {
     const devtools = G.mac ? e.metaKey && (e.altKey || e.shiftKey) && k === 'i' : e.ctrlKey && (e.altKey || e.shiftKey) && k === 'i';
     if (devtools) {
       e.preventDefault();
-      void platform.win.toggleDevTools();
+      void openWindowDevTools(platform);
     } else if ((e.metaKey || e.ctrlKey) && k === 'r') {
       e.preventDefault();
       void platform.win.reload();
@@ -144,7 +147,7 @@ export function installPointerHandlers(platform: Platform): void {
         if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) focused.setRangeText(t, focused.selectionStart ?? 0, focused.selectionEnd ?? 0, 'end');
       }).catch(() => {});
     });
-    item('Inspect Element', () => void platform.win.toggleDevTools());
+    item('Inspect Element', () => void openWindowDevTools(platform));
     document.body.appendChild(menu);
   });
 }

@@ -181,8 +181,8 @@ export interface ImageApi {
 }
 
 export interface DialogApi {
-  /** kinds: "file", "files", "dir". Cancelled: null */
-  select(opts: { kind: 'file' | 'files' | 'dir'; title?: string; defaultPath?: string; filters?: string[] }): Promise<string[] | null>;
+  /** kinds: "file", "files", "dir", and "any" (files and folders, several at once). Cancelled: null */
+  select(opts: { kind: 'file' | 'files' | 'dir' | 'any'; title?: string; defaultPath?: string; filters?: string[] }): Promise<string[] | null>;
   message(opts: { title: string; message: string; buttons: [string, string] }): Promise<number>;
 }
 
@@ -192,7 +192,8 @@ export interface WindowApi {
   minimize(): Promise<void>;
   focus(): Promise<void>;
   reload(): Promise<void>;
-  toggleDevTools(): Promise<void>;
+  /** true when the developer tools are open afterwards; false when this browser cannot open them now */
+  toggleDevTools(): Promise<boolean>;
   quit(): Promise<void>;
 }
 

@@ -24,6 +24,8 @@ export function createDialogApi(disabled = false): DialogApi {
   return {
     async select({ kind, title = '', defaultPath }) {
       if (disabled) noNative();
+      // no native picker offers files and folders together: the page's own chooser does
+      if (kind === 'any') noNative();
       if (process.platform === 'linux' || process.platform === 'freebsd') {
         const args = ['--file-selection', '--title', title];
         if (kind === 'dir') args.push('--directory');

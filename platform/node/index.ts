@@ -30,7 +30,7 @@ const noWindow: WindowApi = {
   async minimize() {},
   async focus() {},
   async reload() {},
-  async toggleDevTools() {},
+  async toggleDevTools() { return false; },
   async quit() {},
 };
 

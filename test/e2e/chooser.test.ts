@@ -45,6 +45,27 @@ test('without a native picker the page chooser picks a folder and a file, and ca
     await goTo('F-Zero (USA).sfc');
     assert.equal(await answer(), path.join(app.home, 'Games', 'snes', 'F-Zero (USA).sfc'));
 
+    // a picker of no kind takes files and folders, several at once
+    fs.mkdirSync(path.join(app.home, 'Games', 'gba'), { recursive: true });
+    await p.evaluate(() => {
+      const w = window as any;
+      w.__pick = 'pending';
+      w.dialog.select({ msg: 'anything' }).then((v: unknown) => (w.__pick = v));
+    });
+    await p.waitForSelector('.chooser');
+    await goTo('Games');
+    assert.deepEqual(await rowNames(), ['..', 'gba', 'snes']);
+    await p.keyboard.press('ArrowDown');
+    await p.keyboard.press('Control+Enter');
+    await p.keyboard.press('ArrowDown');
+    await p.keyboard.press('Enter');
+    await p.waitForTimeout(100);
+    assert.deepEqual(await rowNames(), ['..', 'F-Zero (USA).sfc']);
+    await p.keyboard.press('ArrowDown');
+    await p.keyboard.press('Enter');
+    await p.click('.chooser-buttons button:first-child');
+    assert.deepEqual(await answer(), [path.join(app.home, 'Games', 'gba'), path.join(app.home, 'Games', 'snes', 'F-Zero (USA).sfc')]);
+
     await pick('selectFile', 'game');
     await p.waitForSelector('.chooser');
     await p.keyboard.press('Escape');

@@ -156,3 +156,22 @@ test('the game file given on the command line is imported once, not again after 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a first run goes into full screen and config.json already says so, before any choice', async () => {
+  const dir = tempDir();
+  try {
+    const app = await startApp({ dir });
+    try {
+      assert.equal(await ui(app), 'languageMenu');
+      const cfFile = path.join(app.userDataDir, 'config.json');
+      const stored = () => (fs.existsSync(cfFile) ? JSON.parse(fs.readFileSync(cfFile, 'utf8')).ui?.launchFullScreen : undefined);
+      for (let i = 0; i < 50 && stored() !== true; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.equal(stored(), true);
+      assert.equal(await app.page.evaluate(() => window.innerWidth === screen.width && window.innerHeight === screen.height), true);
+    } finally {
+      await app.dispose();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

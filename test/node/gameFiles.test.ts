@@ -154,3 +154,18 @@ test('region words of the other table', () => {
   assert.equal(REGION_MAPS.other['Germany'], 'de');
   assert.equal(REGION_MAPS.playstation['U'], 'us');
 });
+
+test('the shared utilities answer for game-file kinds, regions and file names with the same tables', async () => {
+  const { Utility } = await import('../../core/util.js');
+  const util = new Utility();
+  assert.equal(util.REGION_MAPS, REGION_MAPS);
+  assert.equal(util.REGION_MAPS.other.Germany, 'de');
+  for (const [ext, want] of [['EXE', true], ['app', true], ['AppImage', true], ['sfc', false], ['', false]] as const) {
+    assert.equal(util.isNativeAppExtension(ext), want, ext);
+  }
+  for (const [title, want] of [
+    ['Legend of Zelda: A Link to the Past', 'Legend of Zelda - A Link to the Past'],
+    ['Metroid*', 'Metroid'],
+    [null, ''],
+  ] as const) assert.equal(util.titleToFileName(title), want, String(title));
+});

@@ -51,7 +51,7 @@ const STRUCTURE: Record<string, string> = {
 	thumbQualityMenu: 'err0 msg0 msg1 msg2 opt0 title0',
 	updater: 'msg0..2',
 	welcomeMenu: 'opt0 title0',
-	window: 'err0',
+	window: 'err0 msg0',
 };
 
 // Keys whose value is a list, with its length.

@@ -397,6 +397,28 @@ test('close interrupts the emulator: no crash, whether it dies of the interrupt 
   }
 });
 
+test('after a run the navigation bar follows the auto-hide setting, whatever the game\'s screens left', async () => {
+  const classes = new Set<string>();
+  const bar = { classList: { toggle: (c: string, on: boolean) => (on ? classes.add(c) : classes.delete(c)) } };
+  const g = globalThis as { document?: unknown };
+  g.document = { querySelectorAll: (sel: string) => (sel === '.nav-bar' ? [bar] : []) };
+  try {
+    for (const autoHide of [true, false]) {
+      w = await makeWorld();
+      await fakeNes(w);
+      (G.cf.ui ??= {}).autoHideNav = autoHide;
+      if (autoHide) classes.delete('auto-hide');
+      else classes.add('auto-hide');
+      await playThrough(w, await nesGame(w, 'a.nes'));
+      assert.equal(classes.has('auto-hide'), autoHide, `autoHideNav ${autoHide}`);
+      await w.cleanup();
+      w = undefined;
+    }
+  } finally {
+    delete g.document;
+  }
+});
+
 test('no second launch while the previous game is still closing; a later close kills it', async () => {
   w = await makeWorld();
   await fakeNes(w);

@@ -118,6 +118,9 @@ test('image references resolve to addresses and extensions', () => {
     ['https://x.example/pic PNG', { url: 'https://x.example/pic', ext: 'PNG' }],
     ['m pacman', { url: `${base}/pellmar/artwork/pacman.zip`, ext: 'zip' }],
     ['z a b', undefined],
+    ['d', undefined],
+    ['f', undefined],
+    ['m', undefined],
     ['c 1234', undefined],
     ['g GALE01', undefined],
     ['f ../x y', undefined],
@@ -287,6 +290,15 @@ test('ps1: a manual on disk stands in for the cover', async () => {
   files.set('/brimlet/ps1-manuals1/main/ps1/SLUS-00707/Silent Hill.cbz', Buffer.from('PK'));
   await makeScraper().loadGameImages({ id: 'SLUS-00707', title: 'Silent Hill', sys: 'ps1' });
   assert.deepEqual(await ls(imgDir('ps1', 'SLUS-00707')), ['Silent Hill.cbz']);
+});
+
+test('ps1: a manual already on disk does not stand in for the cover, which is still fetched', async () => {
+  files.set('/brimlet/brimlet-ps1/main/ps1/SLUS-00708/cover.avif', avif);
+  const dir = imgDir('ps1', 'SLUS-00708');
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'Silent Hill 2.cbz'), 'PK');
+  await makeScraper().loadGameImages({ id: 'SLUS-00708', title: 'Silent Hill 2', sys: 'ps1' }, true);
+  assert.deepEqual(await ls(dir), ['Silent Hill 2.cbz', 'cover.avif']);
 });
 
 test('no pictures for unidentified games; accents folded; offline fetches only the manual', async () => {
