@@ -21,6 +21,8 @@ export interface UrlEntry {
   bare: string;
   /** the download's extension with its dot, lower-cased; ".tar.gz" for a compressed tar */
   ext: string;
+  /** the extension as the file is named: the address's own case */
+  fileExt: string;
   /** the lower-case SHA-256 of the file the address must give; absent when the record has none */
   sha256?: string;
 }
@@ -52,18 +54,25 @@ export function parseUrlEntry(entry: string): UrlEntry {
   }
   const bare = url.split('?')[0];
   const last = bare.split('/').pop() ?? '';
-  let ext = given || (last.includes('.') ? last.slice(last.lastIndexOf('.')) : '');
-  ext = ext.toLowerCase();
-  if (/^\.(bz2|gz|xz)$/.test(ext)) ext = '.tar' + ext;
-  return { url, bare, ext, sha256 };
+  let fileExt = given || (last.includes('.') ? last.slice(last.lastIndexOf('.')) : '');
+  if (/^\.(bz2|gz|xz)$/i.test(fileExt)) fileExt = '.tar' + fileExt;
+  return { url, bare, ext: fileExt.toLowerCase(), fileExt, sha256 };
+}
+
+/** the extension of a file name, lower-cased, ".tar.gz" for a compressed tar */
+export function extOfName(name: string): string {
+  const last = name.split('/').pop() ?? '';
+  const ext = last.includes('.') ? last.slice(last.lastIndexOf('.')).toLowerCase() : '';
+  return /^\.(bz2|gz|xz)$/.test(ext) ? '.tar' + ext : ext;
 }
 
 /** the file a download is saved as in the emulator folder */
 export function targetName(u: UrlEntry, isInstaller: boolean): string {
   if (isInstaller) return 'pkg' + u.ext;
+  // an AppImage keeps its name as its project spells it
   const last = decodeURIComponent(u.bare.split('/').pop() ?? '').replace(/[\\/:*?"<>|\0]/g, '_');
   const stem = last.includes('.') ? last.slice(0, last.lastIndexOf('.')) : last;
-  return (stem || 'download') + u.ext;
+  return (stem || 'download') + u.fileExt;
 }
 
 /** whether the download is an archive that is unpacked */

@@ -9,7 +9,7 @@ import { delay } from './basics.js';
 import { emuDisplayName, txt } from './emuMenus.js';
 import { installPageFiles } from './jsEmu.js';
 import {
-  installEntry, isArchive, mountPoints, parseUrlEntry, secureAddress, shapeCommand, targetName, urlEntries,
+  extOfName, installEntry, isArchive, mountPoints, parseUrlEntry, secureAddress, shapeCommand, targetName, urlEntries,
   type InstallEntry, type UrlEntry,
 } from './installRecord.js';
 import type { Platform } from '../platform/common/platform.js';
@@ -24,6 +24,8 @@ export interface InstallerOptions {
   wait?: (ms: number) => Promise<void>;
   /** lets plain http to 127.0.0.1 through (test servers); else the environment's test switch */
   loopbackHttp?: boolean;
+  /** the file naming the Linux distribution */
+  osReleaseFile?: string;
 }
 
 /** the switch a test run sets in the environment to reach its server on 127.0.0.1 */
@@ -136,7 +138,7 @@ export class Installer {
   /** the distribution's name; only whether it says "Arch" matters */
   private async distro(): Promise<string> {
     try {
-      const text = await this.p.fs.readText('/etc/os-release');
+      const text = await this.p.fs.readText(this.opts.osReleaseFile ?? '/etc/os-release');
       const field = (k: string) => new RegExp(`^${k}="?([^"\\n]*)"?`, 'm').exec(text)?.[1];
       return field('NAME') ?? field('ID') ?? '';
     } catch (e) {
@@ -249,7 +251,7 @@ export class Installer {
       }
       await fs.remove(current).catch(() => undefined);
       const inner = files.length === 1 ? files[0] : '';
-      const ext = inner ? parseUrlEntry(inner).ext : '';
+      const ext = inner ? extOfName(inner) : '';
       if (!inner || !isArchive(ext)) break;
       current = inner;
     }
