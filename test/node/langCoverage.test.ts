@@ -21,7 +21,7 @@ const STRUCTURE: Record<string, string> = {
 	gameMediaSelect: 'nav0Lbl nav2Lbl nav3Lbl',
 	controllerMenu: 'msg0 msg1 opt0 opt1 prof0Lbl prof1Lbl prof2Lbl title0',
 	emptyGameLibMenu: 'err0 err1 msg0_0 msg0_1 msg1_0 msg1_1 msg1_2 msg1_3 msg1_4 nav3Lbl opt0 opt1 opt2 title0',
-	emuAppMenu: 'err0..5 msg0..16 opt0 opt1 title0',
+	emuAppMenu: 'err0..7 msg0..21 opt0 opt1 title0..2',
 	emuMenu: 'msg0..3 title0',
 	gameLibInfoMenu: 'opt0',
 	gameLibMenu: 'opt0..4 title0',
