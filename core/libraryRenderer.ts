@@ -789,19 +789,30 @@ export class LibraryRenderer {
         console.error(e);
       }
     }
-    const body = document.body;
+    if (!loader?.backgroundLoad) shelf.style.opacity = '1';
+    else shelf.style.removeProperty('opacity');
+    cui?.addListeners?.('libMain');
+    // the palette list is read from the style sheets: the shelf is usable before it comes
+    void this.applyPalette(target);
+  }
+
+  private paletteRun = 0;
+
+  /** the shown system's palette class on the body, every other system's taken off */
+  private async applyPalette(target: string): Promise<void> {
+    const run = ++this.paletteRun;
     let palettes: { sys: string; name: string }[] = [];
     try {
       palettes = (await G.brimlet?.themes?.getColorPalettes?.(undefined, true)) ?? [];
     } catch (e) {
       console.error('palettes:', e);
     }
+    // a later load decides
+    if (run !== this.paletteRun) return;
+    const body = document.body;
     for (const pal of palettes) if (pal.name) body.classList.remove(pal.name);
     const pal = target !== 'all' ? G.cf[target]?.colorPalette : undefined;
     if (typeof pal === 'string' && /^[\w-]+$/.test(pal)) body.classList.add(pal);
-    if (!loader?.backgroundLoad) shelf.style.opacity = '1';
-    else shelf.style.removeProperty('opacity');
-    cui?.addListeners?.('libMain');
   }
 
   /** fills, without waiting, every box whose art is already known, nearest the cursor first */
