@@ -1,7 +1,7 @@
 // The one download facility: fetches an address into a target file, one transfer per target
 // at a time, with its progress on the loading dialog's second line.
 import type { FilesApi, HttpApi, HttpProgress } from '../platform/common/platform.js';
-import { G } from '../core/state.js';
+import { G } from '../core/shell/common/state.js';
 
 export interface DlOptions {
   /** ms until the response headers; 0 or absent: 30000 */

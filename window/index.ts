@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
 import { defaultUserData } from '../platform/node/os.js';
 import type { Platform, WindowApi } from '../platform/common/platform.js';
-import type { Args } from '../core/state.js';
+import type { Args } from '../core/shell/common/state.js';
 import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
 import { associationsAtStart } from './assoc.js';
 import { sendOpenRequest, watchOpenRequests } from './openRequests.js';

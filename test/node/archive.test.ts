@@ -8,8 +8,8 @@ import zlib from 'node:zlib';
 import {
   createArchiveApi, canUnpackRar, linkStaysInside, sevenZip, unsafeName, DEFAULT_MAX_UNPACKED,
 } from '../../platform/node/archive.js';
-import { extract } from '../../core/extract.js';
-import { G } from '../../core/state.js';
+import { extract } from '../../core/emulators/common/extract.js';
+import { G } from '../../core/shell/common/state.js';
 import { createNodePlatform } from '../../platform/node/index.js';
 
 // ---- fixture writers ----

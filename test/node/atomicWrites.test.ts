@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { spawn } from 'node:child_process';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { writeGamesFile } from '../../core/gameRecord.js';
+import { writeGamesFile } from '../../core/library/common/gameRecord.js';
 
 const dirs: string[] = [];
 function tmp(): string {
