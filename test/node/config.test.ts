@@ -16,7 +16,7 @@ import {
 } from '../../core/shell/common/configUpdate.js';
 import { initPaths } from '../../core/shell/common/paths.js';
 
-const DEFAULTS = `${APP_ROOT}/core/configDefaults.json`;
+const DEFAULTS = `${APP_ROOT}/core/shell/common/configDefaults.json`;
 const WRITER = fileURLToPath(new URL('../fixtures/config/atomicWriter.ts', import.meta.url));
 
 const temps: string[] = [];

@@ -1,6 +1,6 @@
 // The title autocomplete of a box's title label: which title-database records a typed text
 // offers, and the game record a picked one becomes. The drop-down itself is in
-// core/browser/titleAutocomplete.ts.
+// core/catalogue/browser/titleAutocomplete.ts.
 import type { AutocompleteEntry } from '../../library/common/gamesData.js';
 import type { GameRecord } from '../../shell/common/types.js';
 

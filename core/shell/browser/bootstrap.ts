@@ -38,7 +38,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
   const info = await initPaths(platform);
   G.util = new Utility();
 
-  G.cfMng = new ConfigEditor(await chooseConfigPath(platform), G.root + '/core/configDefaults.json', platform);
+  G.cfMng = new ConfigEditor(await chooseConfigPath(platform), G.root + '/core/shell/common/configDefaults.json', platform);
   G.cfMng.update = configUpdate;
   G.cf = await G.cfMng.getDefaults();
   G.cf.args = args;
