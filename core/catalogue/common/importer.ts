@@ -194,12 +194,8 @@ export class Importer {
 
   private pointAt(name: string): void {
     const game = G.brimlet?.gamesData?.getGame?.(name);
-    if (!game || typeof document === 'undefined') return;
-    const key = game.uid || game.id;
-    const el = key ? document.getElementById(String(key)) : null;
-    if (!el) return;
-    G.cui?.makeCursor?.(el);
-    setTimeout(() => G.cui?.scrollToCursor?.(100), 0);
+    const key = game?.uid || game?.id;
+    if (key) G.cui?.pointAtId?.(String(key));
   }
 
   async scanFrontends(): Promise<Suggestion[] | undefined> {

@@ -3,6 +3,7 @@
 import type { Platform } from '../../../platform/common/platform.js';
 import { G } from '../../shell/common/state.js';
 import { basename, dirname, join } from '../../shell/common/paths.js';
+import { showLoadLine } from '../../shell/common/basics.js';
 
 export const IMAGE_TYPES = [
   'box', 'boxBack', 'boxSide', 'boxOpen', 'boxOpenMask', 'cart', 'cover', 'coverFull',
@@ -33,10 +34,7 @@ export interface ImageHooks {
 }
 
 export const imageHooks: ImageHooks = {
-  setLine0(text) {
-    const el = (globalThis as { document?: Document }).document?.getElementById('loadDialog0');
-    if (el) el.textContent = text;
-  },
+  setLine0: (text) => showLoadLine(0, text),
   log: (...a) => console.error(...a),
   platform: () => G.platform,
 };

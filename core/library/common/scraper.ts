@@ -11,6 +11,7 @@ import { extract } from '../../emulators/common/extract.js';
 import { dl as appDl, isSaved, type Downloader, type DlResult } from '../../../scrape/downloader.js';
 import { BrimletDB, FlyerFever, GameTDB, Pellmar, TheGamesDB, resolveImgRef } from '../../../scrape/sources.js';
 import { settleTemplateArt } from './templateArt.js';
+import { showLoadLine } from '../../shell/common/basics.js';
 
 export interface ScraperGame extends ImageOwner {
   id: string;
@@ -41,8 +42,7 @@ export function foldDiacritics(title: string): string {
 }
 
 function defaultSetLine(line: 0 | 1 | 2, text: string): void {
-  const el = (globalThis as { document?: Document }).document?.getElementById(`loadDialog${line}`);
-  if (el) el.textContent = text;
+  showLoadLine(line, text);
 }
 
 export class Scraper {

@@ -7,8 +7,13 @@ import { registry } from './app.js';
 import { G } from '../common/state.js';
 import { chooseSystemInPage } from './systemChoice.js';
 import { screens } from './screens.gen.js';
+import { setLoadLineWriter } from '../common/basics.js';
 
 registry.screens = screens;
+setLoadLineWriter((line, text) => {
+  const el = document.getElementById(`loadDialog${line}`);
+  if (el) el.textContent = text;
+});
 
 interface InitInfo {
   args: Args;

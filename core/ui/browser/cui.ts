@@ -450,6 +450,14 @@ export class Cui {
     return this.screen(state)?.$cursor ?? null;
   }
 
+  /** puts the cursor on the element of this id, if the page has one, and scrolls it into view */
+  pointAtId(id: string): void {
+    const el = this.doc?.getElementById(id);
+    if (!el) return;
+    void this.makeCursor(el);
+    setTimeout(() => this.scrollToCursor(100), 0);
+  }
+
   makeCursor(item: Element | null | undefined, state: string = this.ui): void | Promise<void> {
     if (!item) return;
     const el = item as HTMLElement;
