@@ -24,14 +24,11 @@ const isPage = (rel) => rel.startsWith('platform/browser/') || rel.startsWith('c
 // any edge not listed here fails the check.
 const KNOWN_EDGES = new Set([
   'core/emulators/common/installer.ts -> core/emulators/browser/jsEmu.ts',
-  'core/emulators/common/launcher.ts -> core/ui/browser/dialogs.ts',
   'core/emulators/common/launcher.ts -> core/emulators/browser/jsEmu.ts',
-  'core/library/common/artIndex.ts -> core/library/browser/themes.ts',
   'core/shell/common/state.ts -> core/ui/browser/cui.ts',
   'core/shell/common/state.ts -> core/library/browser/libraryLoader.ts',
   'core/shell/common/state.ts -> core/library/browser/libraryRenderer.ts',
   'core/shell/common/state.ts -> core/library/browser/themes.ts',
-  'core/shell/common/util.ts -> core/library/browser/manual.ts',
 ]);
 
 const bad = [];

@@ -6,7 +6,7 @@ import type { EmulatorRecord, GameRecord, SystemRecord } from '../../shell/commo
 import { G } from '../../shell/common/state.js';
 import { absPath, basename, dirname, emuDir, gamesFile, home, normalize } from '../../shell/common/paths.js';
 import { isNativeApp } from '../../catalogue/common/gameFiles.js';
-import { escapeHtml, trusted, type TrustedHtml } from '../../ui/browser/dialogs.js';
+import { escapeHtml, trusted, type TrustedHtml } from '../../ui/common/markup.js';
 import { heldCrossed } from '../../ui/common/pads.js';
 import * as inPage from '../browser/jsEmu.js';
 import { delay } from '../../shell/common/basics.js';

@@ -2,7 +2,7 @@
 // and thumbnails, built from listings, and the choice made from it. No files, no page: the
 // caller lists the folders and makes the thumbnails the choice asks for.
 import { CONVERT_ABOVE, LOOKUP_EXTS } from './images.js';
-import { isTemplate, type TemplateRecord } from '../browser/themes.js';
+import { isTemplate, type TemplateRecord } from './templateRecord.js';
 import type { GameRecord } from '../../shell/common/types.js';
 
 export type Game = GameRecord & { sys?: string };

@@ -8,6 +8,7 @@ import { configUpdate } from '../common/configUpdate.js';
 import { initPaths, cacheDirFor } from '../common/paths.js';
 import { cutAllEmulators, loadSystemTables } from '../common/systemTables.js';
 import { Utility } from '../common/util.js';
+import * as manual from '../../library/browser/manual.js';
 import * as stand from '../common/standins.js';
 import { Installer } from '../../emulators/common/installer.js';
 import { Scraper } from '../../library/common/scraper.js';
@@ -36,7 +37,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
   console.log('version: ' + globals.pkg.version);
 
   const info = await initPaths(platform);
-  G.util = new Utility();
+  G.util = new Utility(manual);
 
   G.cfMng = new ConfigEditor(await chooseConfigPath(platform), G.root + '/core/shell/common/configDefaults.json', platform);
   G.cfMng.update = configUpdate;

@@ -1,16 +1,11 @@
 // Dialog messages: plain texts are always shown as text; only texts the application itself
 // marks as trusted markup are inserted as markup.
 
-export interface TrustedHtml {
-  readonly html: string;
-}
+import type { TrustedHtml } from '../common/markup.js';
+
+export { escapeHtml, trusted, type TrustedHtml } from '../common/markup.js';
 
 export type DialogMessage = string | TrustedHtml | Node;
-
-/** mark one of the application's own message texts as markup */
-export function trusted(html: string): TrustedHtml {
-  return Object.freeze({ html: String(html) });
-}
 
 export function isTrusted(m: unknown): m is TrustedHtml {
   return typeof m === 'object' && m !== null && typeof (m as TrustedHtml).html === 'string'
@@ -23,10 +18,6 @@ function isNode(m: unknown): m is Node {
 
 export function isDialogMessage(m: unknown): m is DialogMessage {
   return typeof m === 'string' || isTrusted(m) || isNode(m);
-}
-
-export function escapeHtml(text: unknown): string {
-  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 /** the message as one line of log text */
