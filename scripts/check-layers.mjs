@@ -25,10 +25,6 @@ const isPage = (rel) => rel.startsWith('platform/browser/') || rel.startsWith('c
 const KNOWN_EDGES = new Set([
   'core/emulators/common/installer.ts -> core/emulators/browser/jsEmu.ts',
   'core/emulators/common/launcher.ts -> core/emulators/browser/jsEmu.ts',
-  'core/shell/common/state.ts -> core/ui/browser/cui.ts',
-  'core/shell/common/state.ts -> core/library/browser/libraryLoader.ts',
-  'core/shell/common/state.ts -> core/library/browser/libraryRenderer.ts',
-  'core/shell/common/state.ts -> core/library/browser/themes.ts',
 ]);
 
 const bad = [];

@@ -466,3 +466,9 @@ export function boxLoading(b: HTMLElement): boolean {
   const img = b.firstElementChild;
   return img instanceof HTMLImageElement && (img.hasAttribute('data-src') || !img.complete);
 }
+
+declare module '../../shell/common/state.js' {
+  interface PageParts {
+    libraryLoader: LibraryLoader;
+  }
+}

@@ -1049,3 +1049,9 @@ export class LibraryRenderer {
     }
   }
 }
+
+declare module '../../shell/common/state.js' {
+  interface PageParts {
+    libraryRenderer: LibraryRenderer;
+  }
+}

@@ -143,3 +143,9 @@ function themeStylesBox(): HTMLElement {
   }
   return box;
 }
+
+declare module '../../shell/common/state.js' {
+  interface PageParts {
+    themes: Themes;
+  }
+}

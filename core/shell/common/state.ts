@@ -2,7 +2,6 @@
 // bootstrap also exposes each member on the page's global object.
 import type { Platform } from '../../../platform/common/platform.js';
 import type { EmulatorRecord, SystemRecord } from './types.js';
-import type { Cui } from '../../ui/browser/cui.js';
 import type { ConfigEditor, ConfigRecord } from './configEditor.js';
 import type { Utility } from './util.js';
 import type * as stand from './standins.js';
@@ -14,11 +13,45 @@ import type { Saves } from '../../emulators/common/saves.js';
 import type { Scraper } from '../../library/common/scraper.js';
 import type { GamesData } from '../../library/common/gamesData.js';
 import type { Scanner } from '../../catalogue/common/scanner.js';
-import type { LibraryLoader } from '../../library/browser/libraryLoader.js';
-import type { LibraryRenderer } from '../../library/browser/libraryRenderer.js';
-import type { Themes } from '../../library/browser/themes.js';
 import type { LibrarySearch } from '../../library/common/librarySearch.js';
 import type { Updater } from './updater.js';
+import type { TemplateRecord } from '../../library/common/templateRecord.js';
+
+/**
+ * The parts of the application that the page makes, each typed by its own page module, which
+ * adds itself here (`declare module` in `core/ui/browser/cui.ts` and the library's page
+ * modules). The shared half is type-checked without them and sees each part as `SharedParts`
+ * gives it: the members shared code calls.
+ */
+export interface PageParts {}
+
+export interface SharedParts {
+  cui: {
+    ui: string;
+    uiSub: string;
+    /** screens by name, as the framework holds them */
+    [screen: string]: any;
+    change(state: string, subState?: string, options?: object): Promise<void>;
+    doAction(act: string): Promise<void>;
+    pointAtId(id: string): void;
+    removeCursor(): void;
+    removeView(state: string): void;
+    setUISub(subState?: string, appendSubState?: boolean): void;
+    mapButtons(context?: string): void;
+    alert(msg: unknown, title?: string, stateAfterAlert?: string): Promise<boolean | undefined>;
+    error(msg: unknown, code?: number | string, stateAfterError?: string): Promise<void>;
+    err: (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void>;
+    clearDialogs(): void;
+    showLoading(line0?: string, line1?: string, line2?: string): void;
+    hideLoading(): void;
+  };
+  libraryLoader: { loaded: boolean; load(sys?: string, opts?: { initial?: boolean; force?: boolean }): Promise<unknown> };
+  libraryRenderer: { preparingTemplates?: boolean; updateMenus(sys?: string): unknown };
+  themes: { templateOf(sys: string | undefined): TemplateRecord | undefined };
+}
+
+/** a part as the page types it, or as shared code sees it when checked alone */
+export type PagePart<K extends keyof SharedParts> = PageParts extends { [P in K]: infer T } ? T : SharedParts[K];
 
 export interface Args {
   _: (string | number)[];
@@ -39,11 +72,11 @@ export interface Brimlet {
   saves: Saves;
   scan: Scanner;
   scraper: Scraper;
-  themes: Themes;
+  themes: PagePart<'themes'>;
   updater: Updater;
   gamesData: GamesData;
-  libraryLoader: LibraryLoader;
-  libraryRenderer: LibraryRenderer;
+  libraryLoader: PagePart<'libraryLoader'>;
+  libraryRenderer: PagePart<'libraryRenderer'>;
   librarySearch: LibrarySearch;
   setup(): Promise<void>;
   start(): Promise<void>;
@@ -73,7 +106,7 @@ export interface ProcessState {
   util: Utility;
   brimlet: Brimlet;
   /** the screen framework: the page makes it before any screen runs; Node runs have none */
-  cui: Cui;
+  cui: PagePart<'cui'>;
   platform: Platform;
   /** the application folder */
   root: string;
@@ -99,7 +132,7 @@ export const G: ProcessState = {
   linux: false,
   util: undefined as unknown as Utility,
   brimlet: undefined as unknown as Brimlet,
-  cui: undefined as unknown as Cui,
+  cui: undefined as unknown as PagePart<'cui'>,
   platform: undefined as unknown as Platform,
   root: '',
 };

@@ -932,3 +932,9 @@ export class Cui {
     this.logFn(...a);
   }
 }
+
+declare module '../../shell/common/state.js' {
+  interface PageParts {
+    cui: Cui;
+  }
+}
