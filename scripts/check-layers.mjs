@@ -20,12 +20,9 @@ const isShared = (rel) => rel.startsWith('platform/common/') || /^core\/[^/]+\/c
 /** page-only code */
 const isPage = (rel) => rel.startsWith('platform/browser/') || rel.startsWith('cui/') || /^core\/[^/]+\/browser\//.test(rel);
 
-// Shared modules that still reach page code, each edge to be cut by moving the page part out;
-// any edge not listed here fails the check.
-const KNOWN_EDGES = new Set([
-  'core/emulators/common/installer.ts -> core/emulators/browser/jsEmu.ts',
-  'core/emulators/common/launcher.ts -> core/emulators/browser/jsEmu.ts',
-]);
+// Shared modules that still reach page code, each edge to be cut by moving the page part out
+// (none now); any edge not listed here fails the check.
+const KNOWN_EDGES = new Set([]);
 
 const bad = [];
 const walk = (dir) => {

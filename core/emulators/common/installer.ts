@@ -7,7 +7,7 @@ import { emuDir } from '../../shell/common/paths.js';
 import { basename, dirname } from '../../shell/common/pathUtil.js';
 import { delay } from '../../shell/common/basics.js';
 import { emuDisplayName, txt } from './emuMenus.js';
-import { installPageFiles } from '../browser/jsEmu.js';
+import { installPageFiles } from './inPage.js';
 import {
   extOfName, installEntry, isArchive, mountPoints, parseUrlEntry, secureAddress, shapeCommand, targetName, urlEntries,
   type InstallEntry, type UrlEntry,

@@ -8,7 +8,7 @@ import { absPath, basename, dirname, emuDir, gamesFile, home, normalize } from '
 import { isNativeApp } from '../../catalogue/common/gameFiles.js';
 import { escapeHtml, trusted, type TrustedHtml } from '../../ui/common/markup.js';
 import { heldCrossed } from '../../ui/common/pads.js';
-import * as inPage from '../browser/jsEmu.js';
+import * as inPage from './inPage.js';
 import { delay } from '../../shell/common/basics.js';
 import { openWindowDevTools } from '../../shell/browser/appHooks.js';
 

@@ -8,8 +8,10 @@ import { G } from '../common/state.js';
 import { chooseSystemInPage } from './systemChoice.js';
 import { screens } from './screens.gen.js';
 import { setLoadLineWriter } from '../common/basics.js';
+import { installInPageSessions } from '../../emulators/browser/jsEmu.js';
 
 registry.screens = screens;
+installInPageSessions();
 setLoadLineWriter((line, text) => {
   const el = document.getElementById(`loadDialog${line}`);
   if (el) el.textContent = text;
