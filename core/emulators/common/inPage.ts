@@ -346,7 +346,7 @@ export function padInputOpen(host: Pick<SessionHost, 'state' | 'jsEmu'> | undefi
 
 // ------------------------------------------------------------------ the session
 
-/** a session's frame and its messages, as the page makes them (`core/emulators/browser/jsEmuSession.ts`) */
+/** a session's frame and its messages, as the page makes them (`core/emulators/browser/jsEmu.ts`) */
 export interface InPageSession {
   readonly emu: string;
   readonly sys: string;

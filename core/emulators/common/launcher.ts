@@ -10,7 +10,22 @@ import { escapeHtml, trusted, type TrustedHtml } from '../../ui/common/markup.js
 import { heldCrossed } from '../../ui/common/pads.js';
 import * as inPage from './inPage.js';
 import { delay } from '../../shell/common/basics.js';
-import { openWindowDevTools } from '../../shell/browser/appHooks.js';
+
+/** what the launcher asks of the page; the page sets these at start */
+const pageHooks = {
+  /** the window's developer tools; on the page it also tells the user when they cannot open */
+  openDevTools: (p: Platform): Promise<boolean> => p.win.toggleDevTools().catch(() => false),
+};
+
+export function setLauncherPageHooks(hooks: Partial<typeof pageHooks>): void {
+  Object.assign(pageHooks, hooks);
+}
+
+/** the navigation bars of the page, where there is one (a test may give a stand-in document) */
+function navBars(): Iterable<{ classList: { toggle(name: string, on: boolean): unknown } }> {
+  const doc = (globalThis as { document?: { querySelectorAll(sel: string): Iterable<{ classList: { toggle(name: string, on: boolean): unknown } }> } }).document;
+  return doc ? doc.querySelectorAll('.nav-bar') : [];
+}
 
 export type LauncherState = 'closed' | 'launching' | 'running' | 'paused' | 'closing' | 'resetting';
 
@@ -355,7 +370,7 @@ export class Launcher {
     this.setClosed();
   }
 
-  /** the in-page emulators have their own launch (core/jsEmu.ts) */
+  /** the in-page emulators have their own launch (inPage.ts) */
   protected async launchInPage(app: string, opt: LaunchOptions): Promise<void> {
     if (!(await inPage.launchInPage(this, app, opt))) this.finishFailed();
   }
@@ -509,7 +524,7 @@ export class Launcher {
     if (cui) cui.disableSticks = false;
     // the game's screens may have hidden or shown the bar; back to the user's choice
     const hide = !!G.cf?.ui?.autoHideNav;
-    if (typeof document !== 'undefined') for (const b of document.querySelectorAll('.nav-bar')) b.classList.toggle('auto-hide', hide);
+    for (const b of navBars()) b.classList.toggle('auto-hide', hide);
     if (G.cf?.session?.allSys) G.allSys = true;
     await this.updateStats();
     if (this.state === 'resetting' && !this.jsEmu) {
@@ -697,7 +712,7 @@ export class Launcher {
 
   /** the developer tools of the in-page emulator's page: the window's, which hold its frame */
   openDevTools(): Promise<boolean> {
-    return openWindowDevTools(this.p);
+    return pageHooks.openDevTools(this.p);
   }
 
   /** starts the current emulator without a game */

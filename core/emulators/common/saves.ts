@@ -6,6 +6,7 @@ import type { EmulatorRecord, SystemRecord } from '../../shell/common/types.js';
 import { G } from '../../shell/common/state.js';
 import { emuDir, home as homeDir, isInside, normalize, resolveTokens } from '../../shell/common/paths.js';
 import { fillText } from '../../shell/common/langCatalog.js';
+import { showLoadLine } from '../../shell/common/basics.js';
 import { appSaveFolders, copiesSaveFilesOnly, isKeyFile, usesLibraryFolders, type SaveOs } from './saveFolders.js';
 import { copyListed, listSaveFiles, previewRestore, restoreFolder, type RestorePreview } from './saveCopy.js';
 
@@ -89,11 +90,8 @@ function defaultHost(): SavesHost {
       await G.cui?.err?.(msg);
     },
     lines: (a, b) => {
-      if (typeof document === 'undefined') return;
-      const l0 = document.getElementById('loadDialog0');
-      const l1 = document.getElementById('loadDialog1');
-      if (l0) l0.textContent = a;
-      if (l1) l1.textContent = b;
+      showLoadLine(0, a);
+      showLoadLine(1, b);
     },
     text: (key, english, ...values) => {
       const t = G.lang?.saves?.[key];

@@ -6,9 +6,15 @@ import type { GameRecord } from '../../shell/common/types.js';
 export const SEARCH_WINDOW_MS = 2000;
 const TICK_MS = 1000;
 
-interface Found {
-  lookup(id: string): Element | null;
-  move(el: Element, game: GameRecord): void | Promise<void>;
+/** a game's box on the shelf, as the page finds it by its id */
+interface Box {
+  id: string;
+}
+
+/** how the page finds a game's box and puts the cursor on it; without a lookup no box is found */
+interface Found<B extends Box> {
+  lookup(id: string): B | null;
+  move(el: B, game: GameRecord): void | Promise<void>;
 }
 
 /** lower-cased titles and keywords of one games list, kept while that list is unchanged */
@@ -32,14 +38,14 @@ function buildIndex(games: GameRecord[]): TitleIndex {
   return { games, length: games.length, titles, keywords };
 }
 
-export class LibrarySearch {
+export class LibrarySearch<B extends Box = Box> {
   searchTerm = '';
   searchTimeout = 0;
   private index: TitleIndex | undefined;
   private titlesSeen: string[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly found: Partial<Found> = {}, opts: { tick?: boolean } = {}) {
+  constructor(private readonly found: Partial<Found<B>> = {}, opts: { tick?: boolean } = {}) {
     if (opts.tick !== false) {
       this.timer = setInterval(() => this.tick(), TICK_MS);
       (this.timer as { unref?: () => void }).unref?.();
@@ -90,18 +96,15 @@ export class LibrarySearch {
     this.searchTimeout = SEARCH_WINDOW_MS;
     this.searchTerm += char;
     const games: GameRecord[] = G.brimlet?.gamesData?.games ?? [];
-    const lookup = this.found.lookup ?? ((id: string) => (typeof document === 'undefined' ? null : document.getElementById(id)));
+    const lookup = this.found.lookup;
+    if (!lookup) return;
     for (const game of this.matches(games)) {
       const id = game.uid || game.id;
       if (!id) continue;
       const el = lookup(String(id));
       if (!el) continue;
       console.log('cursor to game: ' + game.title);
-      if (this.found.move) await this.found.move(el, game);
-      else {
-        await G.cui?.makeCursor(el);
-        G.cui?.scrollToCursor();
-      }
+      await this.found.move?.(el, game);
       return;
     }
   }

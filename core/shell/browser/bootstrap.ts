@@ -81,7 +81,13 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
     gamesData: tracked(new GamesData()),
     libraryLoader: new LibraryLoader(),
     libraryRenderer: new LibraryRenderer(),
-    librarySearch: new LibrarySearch(),
+    librarySearch: new LibrarySearch({
+      lookup: (id) => document.getElementById(id),
+      move: async (el) => {
+        await G.cui?.makeCursor(el);
+        G.cui?.scrollToCursor();
+      },
+    }),
     setup,
     start,
     quit,

@@ -9,9 +9,12 @@ import { chooseSystemInPage } from './systemChoice.js';
 import { screens } from './screens.gen.js';
 import { setLoadLineWriter } from '../common/basics.js';
 import { installInPageSessions } from '../../emulators/browser/jsEmu.js';
+import { setLauncherPageHooks } from '../../emulators/common/launcher.js';
+import { openWindowDevTools } from './appHooks.js';
 
 registry.screens = screens;
 installInPageSessions();
+setLauncherPageHooks({ openDevTools: openWindowDevTools });
 setLoadLineWriter((line, text) => {
   const el = document.getElementById(`loadDialog${line}`);
   if (el) el.textContent = text;
