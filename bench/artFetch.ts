@@ -8,12 +8,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { G } from '../core/state.js';
+import { G } from '../core/shell/common/state.js';
 import { createNodePlatform } from '../platform/node/index.js';
 import { createHttpApi } from '../platform/node/http.js';
 import { createDownloader } from '../scrape/downloader.js';
-import { Scraper } from '../core/scraper.js';
-import { imageHooks } from '../core/images.js';
+import { Scraper } from '../core/library/common/scraper.js';
+import { imageHooks } from '../core/library/common/images.js';
 
 export async function benchArtFetch(games = Number(process.env.GAMES ?? 1000), latency = Number(process.env.LATENCY_MS ?? 5)): Promise<Record<string, number>> {
   const pic = await sharp({ create: { width: 300, height: 420, channels: 3, background: '#456' } }).avif().toBuffer();

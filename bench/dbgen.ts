@@ -5,8 +5,8 @@ import * as path from 'node:path';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createNodePlatform } from '../platform/node/index.js';
-import { GenDB } from '../core/genDB.js';
-import { parseTitleList } from '../core/titleLists.js';
+import { GenDB } from '../core/catalogue/common/genDB.js';
+import { parseTitleList } from '../core/catalogue/common/titleLists.js';
 
 const TITLES = '/work/shared/data/titles';
 // the system each list is a source of, by folder and file

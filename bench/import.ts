@@ -6,9 +6,9 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createNodePlatform } from '../platform/node/index.js';
-import { isGameFile } from '../core/gameFiles.js';
-import type { ReaderEnv } from '../core/launchers/reader.js';
-import { ALL_READERS } from '../core/launchers/index.js';
+import { isGameFile } from '../core/catalogue/common/gameFiles.js';
+import type { ReaderEnv } from '../core/catalogue/common/launchers/reader.js';
+import { ALL_READERS } from '../core/catalogue/common/launchers/index.js';
 
 const ENTRIES = 10_000;
 const FORMATS = 8;

@@ -4,10 +4,10 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { createNodePlatform } from '../platform/node/index.js';
-import { writeGamesFile } from '../core/gameRecord.js';
-import { ConfigEditor } from '../core/configEditor.js';
+import { writeGamesFile } from '../core/library/common/gameRecord.js';
+import { ConfigEditor } from '../core/shell/common/configEditor.js';
 import type { Platform } from '../platform/common/platform.js';
-import type { GameRecord } from '../core/types.js';
+import type { GameRecord } from '../core/shell/common/types.js';
 import { rng } from './rng.js';
 
 const [dir, mode, seedText] = process.argv.slice(2);

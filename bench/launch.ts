@@ -6,7 +6,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { G } from '../core/state.js';
+import { G } from '../core/shell/common/state.js';
 import { FAKE_EMU, makeWorld } from '../test/fixtures/launch/world.js';
 
 const RUNS = 20;

@@ -1,7 +1,7 @@
 // Title matching speed: 10,000 file names against a 10,000-record database, next to a plain
 // exact-map lookup of the same names in the same run.
 import { pathToFileURL } from 'node:url';
-import { createTitleSearcher, normalizeTitle, type IndexedRecord } from '../core/titleMatcher.js';
+import { createTitleSearcher, normalizeTitle, type IndexedRecord } from '../core/catalogue/common/titleMatcher.js';
 import { rng } from './rng.js';
 
 const WORDS = (

@@ -12,12 +12,12 @@ import * as crypto from 'node:crypto';
 import * as zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
-import { G, setOsType } from '../core/state.js';
-import { initPaths } from '../core/paths.js';
-import { loadSystemTables } from '../core/systemTables.js';
-import { loadGameDB } from '../core/gameRecord.js';
-import { Scanner, headerSkip } from '../core/scanner.js';
-import type { GameRecord, TitleRecord } from '../core/types.js';
+import { G, setOsType } from '../core/shell/common/state.js';
+import { initPaths } from '../core/shell/common/paths.js';
+import { loadSystemTables } from '../core/shell/common/systemTables.js';
+import { loadGameDB } from '../core/library/common/gameRecord.js';
+import { Scanner, headerSkip } from '../core/catalogue/common/scanner.js';
+import type { GameRecord, TitleRecord } from '../core/shell/common/types.js';
 import { rng } from './rng.js';
 
 type Algo = 'crc32' | 'sha1' | 'sha256';

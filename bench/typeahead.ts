@@ -2,9 +2,9 @@
 // match, beside a plain scan of the same titles for the same term in the same run.
 // Runnable alone: node --import tsx bench/typeahead.ts
 import * as fs from 'node:fs';
-import { G } from '../core/state.js';
-import { LibrarySearch } from '../core/librarySearch.js';
-import type { GameRecord } from '../core/types.js';
+import { G } from '../core/shell/common/state.js';
+import { LibrarySearch } from '../core/library/common/librarySearch.js';
+import type { GameRecord } from '../core/shell/common/types.js';
 
 const DATA = '/work/shared/data/titles/gametdb';
 const FILES = ['wiitdb.txt', 'dstdb.txt', 'wiiutdb.txt', 'ps3tdb.txt'];

@@ -1,6 +1,6 @@
 // The `--db` developer mode: generate and merge one system's title database.
 import type { Platform } from '../platform/common/platform.js';
-import { GenDB, type DbLog } from '../core/genDB.js';
+import { GenDB, type DbLog } from '../core/catalogue/common/genDB.js';
 
 export const DB_ACTIONS = ['up', 'gen', 'merge'];
 

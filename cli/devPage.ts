@@ -1,7 +1,7 @@
 // Entry of the two developer pages (database generation and artwork scraping).
 import { bridgeCall, createBridgePlatform } from '../platform/browser/bridge.js';
-import { setupGlobals } from '../core/globals.js';
-import { G, type Args } from '../core/state.js';
+import { setupGlobals } from '../core/shell/common/globals.js';
+import { G, type Args } from '../core/shell/common/state.js';
 import { runDb } from './dbCli.js';
 
 export const SCRAPERS = ['gfs', 'fly', 'tcp', 'ovl'];

@@ -1,6 +1,6 @@
 // The walk of the `--scrape` mode over one title database: ask the art source for every record
 // that lacks the image, never replacing a reference the record already has.
-import type { TitleRecord } from '../core/types.js';
+import type { TitleRecord } from '../core/shell/common/types.js';
 
 export interface ArtSource {
   name: string;

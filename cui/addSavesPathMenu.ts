@@ -1,6 +1,6 @@
 // Adds a sync folder: a name for this computer, how many backups to keep, and the folder.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
 
 const FIELDS = ['saveName', 'saveNumOfBackups'] as const;
 

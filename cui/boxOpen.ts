@@ -1,10 +1,10 @@
 // The opened game box: its inside fills the window with the game's media, memory card and
 // manual. From here the game is played, the media or memory card zoomed, the manual read.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { CORRUPTED } from '../core/images.js';
-import { makeTemplate } from '../core/themes.js';
-import type { GameRecord } from '../core/types.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { CORRUPTED } from '../core/library/common/images.js';
+import { makeTemplate } from '../core/library/browser/themes.js';
+import type { GameRecord } from '../core/shell/common/types.js';
 import { srcOf } from './boxSelect.js';
 
 /** the media leaves or re-enters the box */

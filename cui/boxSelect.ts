@@ -1,10 +1,10 @@
 // The selected game box: the shelf scaled so the box under the cursor fills the window height,
 // with its full-size pictures; the box turns over, opens, or goes back to the shelf.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { CORRUPTED } from '../core/images.js';
-import { makeTemplate } from '../core/themes.js';
-import type { GameRecord } from '../core/types.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { CORRUPTED } from '../core/library/common/images.js';
+import { makeTemplate } from '../core/library/browser/themes.js';
+import type { GameRecord } from '../core/shell/common/types.js';
 
 /** the front of the box swings open, then the inside of the box grows */
 export const BOX_OPEN_MS = 322;

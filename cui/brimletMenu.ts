@@ -1,10 +1,10 @@
 // The main menu: window, quit, the library and settings menus, save sync, two outside pages,
 // and the L/R chord that shuts the computer down after a confirm.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { ShutdownChord, webAddress } from '../core/mainMenus.js';
-import { paintIcons } from '../core/browser/icons.js';
-import { trackSave } from '../core/app.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { ShutdownChord, webAddress } from '../core/shell/common/mainMenus.js';
+import { paintIcons } from '../core/ui/browser/icons.js';
+import { trackSave } from '../core/shell/browser/app.js';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

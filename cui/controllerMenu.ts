@@ -1,10 +1,10 @@
 // The controller screen: rumble, and the button profile of each pad family.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { trackSave } from '../core/app.js';
-import { paintIcons } from '../core/browser/icons.js';
-import { setToggleText } from '../core/browser/shelfRebuild.js';
-import { PAD_FAMILIES, nextProfile } from '../core/settingsMenus.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { trackSave } from '../core/shell/browser/app.js';
+import { paintIcons } from '../core/ui/browser/icons.js';
+import { setToggleText } from '../core/library/browser/shelfRebuild.js';
+import { PAD_FAMILIES, nextProfile } from '../core/shell/common/settingsMenus.js';
 
 function texts(): Record<string, any> {
   return G.lang?.controllerMenu ?? {};

@@ -1,10 +1,10 @@
 // Shown instead of the shelf when the current system has no games: where Brimlet looked,
 // which files it takes, and rows to retry, point to a games folder or install an emulator.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { emptyLibNote } from '../core/mainMenus.js';
-import { emuDisplayName, installEmuApp } from '../core/emuMenus.js';
-import { paintIcons } from '../core/browser/icons.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { emptyLibNote } from '../core/shell/common/mainMenus.js';
+import { emuDisplayName, installEmuApp } from '../core/emulators/common/emuMenus.js';
+import { paintIcons } from '../core/ui/browser/icons.js';
 
 function texts(): Record<string, string> {
   return G.lang?.emptyGameLibMenu ?? {};

@@ -1,8 +1,8 @@
 // The emulator-app screen: shown when the chosen emulator's program cannot be found; offers
 // to install it or to pick its program.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { emuAppMenuRows, emuDisplayName, findEmuApp, installEmuApp } from '../core/emuMenus.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { emuAppMenuRows, emuDisplayName, findEmuApp, installEmuApp } from '../core/emulators/common/emuMenus.js';
 
 export const ID = 'emuAppMenu_6';
 

@@ -1,9 +1,9 @@
 // The emulator menu: per emulator of the system its name (starts it without a game) and the
 // icons of its update command and project pages.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { emuMenuAction } from '../core/emuMenus.js';
-import { fillEmuMenu, menuSys } from '../core/libraryMenus.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { emuMenuAction } from '../core/emulators/common/emuMenus.js';
+import { fillEmuMenu, menuSys } from '../core/library/browser/libraryMenus.js';
 
 export { fillEmuMenu };
 

@@ -1,10 +1,10 @@
 // The game-library menu: import games, scan for new ones or rescan all, look again for
 // images, and open the library folders in the file manager.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { foldersToOpen } from '../core/mainMenus.js';
-import { gameKey } from '../core/gameRecord.js';
-import { paintIcons } from '../core/browser/icons.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { foldersToOpen } from '../core/shell/common/mainMenus.js';
+import { gameKey } from '../core/library/common/gameRecord.js';
+import { paintIcons } from '../core/ui/browser/icons.js';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

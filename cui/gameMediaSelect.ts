@@ -1,8 +1,8 @@
 // The game's media zoomed in, over the opened box: play the game, or show its file in the
 // file manager.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import type { GameRecord } from '../core/types.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import type { GameRecord } from '../core/shell/common/types.js';
 
 export class GameMediaSelect extends CuiState {
   override init(name: string, doc?: Document | null): this {

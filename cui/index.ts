@@ -1,5 +1,5 @@
 // The library screens by name, for a set-up that registers screens from a map.
-import type { CuiState } from '../core/cui/screen.js';
+import type { CuiState } from '../core/ui/browser/screen.js';
 import libMain from './libMain.js';
 import loading from './loading.js';
 import sysSelect from './sysSelect.js';

@@ -1,11 +1,11 @@
 // The appearance screen: colour palettes, the overlay buttons, the alternating reels layout
 // and the thumbnail size.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { trackSave } from '../core/app.js';
-import { paintIcons } from '../core/browser/icons.js';
-import { rebuildShelf, setToggleText } from '../core/browser/shelfRebuild.js';
-import { thumbIcon } from '../core/settingsMenus.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { trackSave } from '../core/shell/browser/app.js';
+import { paintIcons } from '../core/ui/browser/icons.js';
+import { rebuildShelf, setToggleText } from '../core/library/browser/shelfRebuild.js';
+import { thumbIcon } from '../core/shell/common/settingsMenus.js';
 
 function texts(): Record<string, any> {
   return G.lang?.interfaceMenu ?? {};

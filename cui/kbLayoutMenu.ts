@@ -1,7 +1,7 @@
 // Asked before an in-page game starts without a gamepad: the keyboard keys of one or two
 // players, drawn as pads, then the number of players to start with.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
 import { takeOutAndLaunch } from './playMenu.js';
 
 type KeySet = Record<string, string>;

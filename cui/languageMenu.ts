@@ -1,8 +1,8 @@
 // The language screen: English first, then every shipped language two to a row.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { languageList } from '../core/langLoad.js';
-import { langText } from '../core/langCatalog.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { languageList } from '../core/shell/browser/langLoad.js';
+import { langText } from '../core/shell/common/langCatalog.js';
 
 export class LanguageMenu extends CuiState {
   codes = new Set<string>();

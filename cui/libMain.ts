@@ -1,9 +1,9 @@
 // The game shelf: reels of game boxes with the cursor on one box. It also holds back error
 // dialogs while a library load runs, and offers the whole application the current game.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import type { GameRecord } from '../core/types.js';
-import { delay } from '../core/basics.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import type { GameRecord } from '../core/shell/common/types.js';
+import { delay } from '../core/shell/common/basics.js';
 import { playGame } from './playMenu.js';
 
 type ErrFn = (msg: unknown, code?: number | string, stateAfterError?: string) => Promise<void>;

@@ -1,6 +1,6 @@
 // Ten state slots to load from; the save-state screen is the same with the other action.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
 
 /** a slot's date in the session record, looked up as a number, "slot<n>" or the digit */
 export function slotDate(states: Record<string, { date?: string } | undefined> | undefined, n: number): string | undefined {

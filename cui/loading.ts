@@ -1,8 +1,8 @@
 // The loading screen: a dark cover under the loading dialog while a library loads. The
 // per-system intro and the shared asset packs come later; these stand in for them.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { hasDom } from '../core/basics.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { hasDom } from '../core/shell/common/basics.js';
 
 export class Loading extends CuiState {
   onChange(): void {

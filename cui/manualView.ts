@@ -1,9 +1,9 @@
 // The manual reader: the opened box's manual full-window as a book, the cover alone, then two
 // pages side by side. Pages come one at a time from the manual page function and show as
 // they arrive; the reader frees none of their addresses.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { basename } from '../core/paths.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { basename } from '../core/shell/common/paths.js';
 
 const BACK = new Set(['left', 'lt', 'l']);
 const FORWARD = new Set(['right', 'rt', 'r', 'a']);

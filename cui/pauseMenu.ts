@@ -1,7 +1,7 @@
 // The pause screen over a paused in-page game: resume, states, full screen, sound, layout,
 // the manual and stop.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
 
 const EN_MUTE = ['mute', 'unmute'];
 

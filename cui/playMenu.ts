@@ -1,8 +1,8 @@
 // The play menu: which of the system's emulators plays the game under the shelf cursor.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { fillPlayMenu, menuSys, playMenuRows } from '../core/libraryMenus.js';
-import type { GameRecord } from '../core/types.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { fillPlayMenu, menuSys, playMenuRows } from '../core/library/browser/libraryMenus.js';
+import type { GameRecord } from '../core/shell/common/types.js';
 
 /**
  * The emulator a play-menu action launches with, or nothing. The row under the cursor (when it

@@ -1,8 +1,8 @@
 // The playing screen: nothing of its own on view; the game (an in-page frame or an external
 // window) has the screen. While an in-page game runs the application's hooks take its input.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { hasDom } from '../core/basics.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { hasDom } from '../core/shell/common/basics.js';
 
 export class Playing extends CuiState {
   onChange(): void {

@@ -1,8 +1,8 @@
 // The folders the scan for existing games found.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
 import { finishSetup } from './setupScanMenu.js';
-import { langText } from '../core/langCatalog.js';
+import { langText } from '../core/shell/common/langCatalog.js';
 
 export interface Suggestion {
   gameSys: string;

@@ -1,9 +1,9 @@
 // The settings menu: appearance, controllers, language, the developer console and the
 // configuration file in the user's editor.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { paintIcons } from '../core/browser/icons.js';
-import { setToggleText } from '../core/browser/shelfRebuild.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { paintIcons } from '../core/ui/browser/icons.js';
+import { setToggleText } from '../core/library/browser/shelfRebuild.js';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,9 +1,9 @@
 // The install-location screen: makes the systems folder.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { createTemplate } from '../core/systemsFolder.js';
-import { langText } from '../core/langCatalog.js';
-import { webAddress } from '../core/mainMenus.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { createTemplate } from '../core/shell/common/systemsFolder.js';
+import { langText } from '../core/shell/common/langCatalog.js';
+import { webAddress } from '../core/shell/common/mainMenus.js';
 
 /** the panel's own "more info" address: its first link to the web */
 function moreInfoAddress(el: HTMLElement | null): string | undefined {

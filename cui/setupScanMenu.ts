@@ -1,7 +1,7 @@
 // The offer to look for games that are already on the computer.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { langText } from '../core/langCatalog.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { langText } from '../core/shell/common/langCatalog.js';
 
 export function finishSetup(screenId: string): void {
   const el = document.getElementById(screenId);

@@ -1,6 +1,6 @@
 // The offer to start syncing saves, shown after a library load until the user answers it.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
 
 export class StartSaveSyncMenu extends CuiState {
   async onAction(act: string): Promise<void> {

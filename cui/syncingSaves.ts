@@ -1,7 +1,7 @@
 // The state while saves are backed up or restored: the loading cover with its progress
 // lines lies over everything, and the pad waits until the run is over.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
 
 export class SyncingSaves extends CuiState {
   onChange(): void {

@@ -1,7 +1,7 @@
 // The system-select screen, until the 3D carousel arrives: a row of the systems; moving
 // over one shows its shelf behind, A loads it.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
 
 export class SysSelect extends CuiState {
   async onChange(): Promise<void> {

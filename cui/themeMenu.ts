@@ -1,10 +1,10 @@
 // The palette screen: one cell per colour palette of the shown system; a choice colours the
 // page and is kept for that system.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { trackSave } from '../core/app.js';
-import { own } from '../core/basics.js';
-import { paletteClass, type ColorPalette } from '../core/colorPalettes.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { trackSave } from '../core/shell/browser/app.js';
+import { own } from '../core/shell/common/basics.js';
+import { paletteClass, type ColorPalette } from '../core/library/common/colorPalettes.js';
 
 export class ThemeMenu extends CuiState {
   /** action name -> palette, for the cells now on the screen */

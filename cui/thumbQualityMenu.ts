@@ -1,11 +1,11 @@
 // The thumbnail-size screen: a new height deletes the old thumbnails in the cache folder and
 // builds the shelf again, which makes new ones at that height.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
-import { trackSave } from '../core/app.js';
-import { paintIcons } from '../core/browser/icons.js';
-import { rebuildShelf } from '../core/browser/shelfRebuild.js';
-import { deleteThumbnails, thumbScreenWord, thumbTarget } from '../core/settingsMenus.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
+import { trackSave } from '../core/shell/browser/app.js';
+import { paintIcons } from '../core/ui/browser/icons.js';
+import { rebuildShelf } from '../core/library/browser/shelfRebuild.js';
+import { deleteThumbnails, thumbScreenWord, thumbTarget } from '../core/shell/common/settingsMenus.js';
 
 function texts(): Record<string, any> {
   return G.lang?.thumbQualityMenu ?? {};

@@ -1,6 +1,6 @@
 // The welcome screen of the first run.
-import { CuiState } from '../core/cui/screen.js';
-import { G } from '../core/state.js';
+import { CuiState } from '../core/ui/browser/screen.js';
+import { G } from '../core/shell/common/state.js';
 
 export class WelcomeMenu extends CuiState {
   async onAction(act: string): Promise<void> {

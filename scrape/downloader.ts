@@ -1,7 +1,8 @@
 // The one download facility: fetches an address into a target file, one transfer per target
 // at a time, with its progress on the loading dialog's second line.
 import type { FilesApi, HttpApi, HttpProgress } from '../platform/common/platform.js';
-import { G } from '../core/state.js';
+import { G } from '../core/shell/common/state.js';
+import { showLoadLine } from '../core/shell/common/basics.js';
 
 export interface DlOptions {
   /** ms until the response headers; 0 or absent: 30000 */
@@ -62,9 +63,7 @@ export function isSaved(r: DlResult): r is string {
 }
 
 function defaultSetLine(text: string): void {
-  const doc = (globalThis as { document?: Document }).document;
-  const el = doc?.getElementById('loadDialog1');
-  if (el) el.textContent = text;
+  showLoadLine(1, text);
 }
 
 function defaultNextFrame(cb: () => void): void {

@@ -1,8 +1,8 @@
 // Artwork sources: one small object per site, turning what is known about a game into a
 // download address there, and the image references that title databases store.
 // The base address of every site is a setting (`hosts` of the configuration).
-import { G } from '../core/state.js';
-import { titleToFileName } from '../core/paths.js';
+import { G } from '../core/shell/common/state.js';
+import { titleToFileName } from '../core/shell/common/paths.js';
 import type { Downloader } from './downloader.js';
 import { isSaved } from './downloader.js';
 

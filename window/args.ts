@@ -1,6 +1,6 @@
 // Command-line words into the `args` record of the run.
 import * as fs from 'node:fs';
-import type { Args } from '../core/state.js';
+import type { Args } from '../core/shell/common/state.js';
 
 export const HELP_LINES = [
   '-h|--help : print command line options',

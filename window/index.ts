@@ -3,11 +3,11 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
 import { defaultUserData } from '../platform/node/os.js';
 import type { Platform, WindowApi } from '../platform/common/platform.js';
-import type { Args } from '../core/state.js';
+import type { Args } from '../core/shell/common/state.js';
 import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
 import { associationsAtStart } from './assoc.js';
 import { sendOpenRequest, watchOpenRequests } from './openRequests.js';
@@ -152,6 +152,97 @@ async function dispatch(platform: Platform, m: string, a: unknown[]): Promise<un
   return fn.apply(api, a);
 }
 
+/** what starting the browser needs */
+interface BrowserStart {
+  userData: string;
+  executablePath: string;
+  headless: boolean;
+  devMode: boolean;
+  devTools: boolean;
+  env: NodeJS.ProcessEnv;
+  /** the game file of the command line, handed to a Brimlet already running */
+  pending: string | undefined;
+}
+
+/** starts the browser in app mode with its own profile; a profile in use hands the game over */
+async function startBrowser(o: BrowserStart): Promise<BrowserContext> {
+  const { userData, executablePath, headless, devMode, devTools, env, pending } = o;
+  const isRoot = process.getuid?.() === 0;
+  const [w, h] = devMode ? [960, 1080] : [1920, 1080];
+  const { chromium } = await import('playwright-core');
+  try {
+    return await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
+      executablePath,
+      headless,
+      chromiumSandbox: !isRoot,
+      viewport: headless ? { width: w, height: h } : null,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [
+        ...(devMode ? [] : ['--app=data:text/html,<title>Brimlet</title>']),
+        `--window-size=${w},${h}`,
+        '--test-type=',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--enable-gpu-rasterization',
+        '--enable-zero-copy',
+        ...(devTools ? ['--auto-open-devtools-for-tabs'] : []),
+      ],
+      env: env as Record<string, string>,
+    });
+  } catch (e) {
+    const msg = (e as Error).message;
+    if (/ProcessSingleton|profile.*in use|SingletonLock/i.test(msg)) {
+      if (pending) {
+        await sendOpenRequest(userData, pending);
+        throw new LaunchError(`Brimlet is already running; the game was handed to it: ${pending}`, 0);
+      }
+      throw new LaunchError(`Brimlet is already running with the user-data folder ${userData}.`, 3);
+    }
+    if (!headless && /Missing X server|\$DISPLAY|cannot open display/i.test(msg)) throw new LaunchError(windowText('err0', userData, env), 2);
+    throw new LaunchError('Brimlet could not start the browser at ' + executablePath + ':\n' + msg, 2);
+  }
+}
+
+/** what serving the bridge needs */
+interface BridgeServing {
+  context: BrowserContext;
+  platform: Platform;
+  /** the window process's own calls, `app.<name>` */
+  appCalls: Record<string, (...a: any[]) => unknown>;
+  entry: string;
+  appFrame: () => Frame | undefined;
+  /** folders the user picked in the system's picker */
+  chosen: Set<string>;
+  counters: Record<string, number>;
+}
+
+/** answers `__brimletBridge` calls of the application page's main frame, and only those */
+async function serveBridge(o: BridgeServing): Promise<void> {
+  const { context, platform, appCalls, entry, appFrame, chosen, counters } = o;
+  await context.exposeBinding('__brimletBridge', async (source, call: { m?: unknown; a?: unknown }) => {
+    if (!isAppPage(source.frame, appFrame(), entry)) return { ok: false, error: 'refused: not the application page', code: 'EREFUSED' };
+    const m = typeof call?.m === 'string' ? call.m : '';
+    const a = Array.isArray(call?.a) ? call.a : [];
+    counters[m] = (counters[m] ?? 0) + 1;
+    try {
+      if (m.startsWith('app.')) {
+        const fn = appCalls[m.slice(4)];
+        if (!fn || !Object.prototype.hasOwnProperty.call(appCalls, m.slice(4))) throw new Error('unknown call ' + m);
+        return { ok: true, value: (await fn(...a)) ?? null };
+      }
+      const value = await dispatch(platform, m, a);
+      if (m === 'dialog.select' && Array.isArray(value)) for (const v of value) if (typeof v === 'string') chosen.add(v);
+      return { ok: true, value: value ?? null };
+    } catch (e: any) {
+      return { ok: false, error: e?.message ?? String(e), code: e?.code };
+    }
+  });
+}
+
 export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const version = readVersion();
   const words = [path.join(APP_ROOT, 'bin', 'brimlet.js'), ...(options.args ?? [])];
@@ -186,46 +277,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   let pending: string | undefined = pickGameFile(args);
   let loadedOnce = false;
-  const isRoot = process.getuid?.() === 0;
-  const [w, h] = devMode ? [960, 1080] : [1920, 1080];
 
-  const { chromium } = await import('playwright-core');
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
-      executablePath,
-      headless,
-      chromiumSandbox: !isRoot,
-      viewport: headless ? { width: w, height: h } : null,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args: [
-        ...(devMode ? [] : ['--app=data:text/html,<title>Brimlet</title>']),
-        `--window-size=${w},${h}`,
-        '--test-type=',
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--enable-gpu-rasterization',
-        '--enable-zero-copy',
-        ...(args.dev || devMode ? ['--auto-open-devtools-for-tabs'] : []),
-      ],
-      env: { ...process.env, ...env } as Record<string, string>,
-    });
-  } catch (e) {
-    const msg = (e as Error).message;
-    if (/ProcessSingleton|profile.*in use|SingletonLock/i.test(msg)) {
-      if (pending) {
-        await sendOpenRequest(userData, pending);
-        throw new LaunchError(`Brimlet is already running; the game was handed to it: ${pending}`, 0);
-      }
-      throw new LaunchError(`Brimlet is already running with the user-data folder ${userData}.`, 3);
-    }
-    if (!headless && /Missing X server|\$DISPLAY|cannot open display/i.test(msg)) throw new LaunchError(windowText('err0', userData, runEnv), 2);
-    throw new LaunchError('Brimlet could not start the browser at ' + executablePath + ':\n' + msg, 2);
-  }
+  const context = await startBrowser({ userData, executablePath, headless, devMode, devTools: !!args.dev || devMode, env: runEnv, pending });
 
   let page: Page | undefined;
   let resolveClosed!: () => void;
@@ -284,24 +337,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   };
 
   await context.route('**/*', (route) => handleRoute(ctx, route));
-  await context.exposeBinding('__brimletBridge', async (source, call: { m?: unknown; a?: unknown }) => {
-    if (!isAppPage(source.frame, page?.mainFrame(), entry)) return { ok: false, error: 'refused: not the application page', code: 'EREFUSED' };
-    const m = typeof call?.m === 'string' ? call.m : '';
-    const a = Array.isArray(call?.a) ? call.a : [];
-    counters[m] = (counters[m] ?? 0) + 1;
-    try {
-      if (m.startsWith('app.')) {
-        const fn = appCalls[m.slice(4)];
-        if (!fn || !Object.prototype.hasOwnProperty.call(appCalls, m.slice(4))) throw new Error('unknown call ' + m);
-        return { ok: true, value: (await fn(...a)) ?? null };
-      }
-      const value = await dispatch(platform, m, a);
-      if (m === 'dialog.select' && Array.isArray(value)) for (const v of value) if (typeof v === 'string') chosen.add(v);
-      return { ok: true, value: value ?? null };
-    } catch (e: any) {
-      return { ok: false, error: e?.message ?? String(e), code: e?.code };
-    }
-  });
+  await serveBridge({ context, platform, appCalls, entry, appFrame: () => page?.mainFrame(), chosen, counters });
   for (const s of options.initScripts ?? []) await context.addInitScript(s);
 
   // a window the page opens would share its origin: it loads nothing of ours and is closed

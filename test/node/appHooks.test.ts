@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { G } from '../../core/state.js';
-import { labelSize, navFlipped, onHeldAction } from '../../core/appHooks.js';
+import { G } from '../../core/shell/common/state.js';
+import { labelSize, navFlipped, onHeldAction } from '../../core/shell/browser/appHooks.js';
 
 function world(inPage: boolean) {
   const acts: string[] = [];

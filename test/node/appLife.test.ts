@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { pickCurrentSystem, settleSaves, thumbHeightFor, trackSave, quit } from '../../core/app.js';
-import { G } from '../../core/state.js';
+import { pickCurrentSystem, settleSaves, thumbHeightFor, trackSave, quit } from '../../core/shell/browser/app.js';
+import { G } from '../../core/shell/common/state.js';
 
 const systems = { all: {}, snes: {}, gcn: {}, wii: {}, nes: {} };
 

@@ -8,8 +8,8 @@ import zlib from 'node:zlib';
 import {
   createArchiveApi, canUnpackRar, linkStaysInside, sevenZip, unsafeName, DEFAULT_MAX_UNPACKED,
 } from '../../platform/node/archive.js';
-import { extract } from '../../core/extract.js';
-import { G } from '../../core/state.js';
+import { extract } from '../../core/emulators/common/extract.js';
+import { G } from '../../core/shell/common/state.js';
 import { createNodePlatform } from '../../platform/node/index.js';
 
 // ---- fixture writers ----
@@ -416,7 +416,7 @@ test('archives that unpack to too much are stopped and leave nothing', async (t)
 });
 
 test('the unpacked-size cap is a setting: by default the largest disc image fits, a lowered one stops the archive', async (t) => {
-  const defaults = JSON.parse(await readFile(new URL('../../core/configDefaults.json', import.meta.url), 'utf8'));
+  const defaults = JSON.parse(await readFile(new URL('../../core/shell/common/configDefaults.json', import.meta.url), 'utf8'));
   assert.equal(defaults.load.maxUnpackedBytes, DEFAULT_MAX_UNPACKED);
   assert.ok(DEFAULT_MAX_UNPACKED >= 50 * 1024 ** 3, 'a dual-layer Blu-ray image fits');
   const quiet = t.mock.method(console, 'error', () => {});

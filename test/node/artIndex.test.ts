@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SysPics, planArt, safeSegment, type ArtSettings, type Game } from '../../core/artIndex.js';
-import { makeTemplate } from '../../core/themes.js';
+import { SysPics, planArt, safeSegment, type ArtSettings, type Game } from '../../core/library/common/artIndex.js';
+import { makeTemplate } from '../../core/library/browser/themes.js';
 
 const IMG = '/s/nes/images';
 const TH = '/c/nes';

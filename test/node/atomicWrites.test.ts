@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { spawn } from 'node:child_process';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { writeGamesFile } from '../../core/gameRecord.js';
+import { writeGamesFile } from '../../core/library/common/gameRecord.js';
 
 const dirs: string[] = [];
 function tmp(): string {
@@ -77,8 +77,8 @@ test('kill -9 during games-file and config saves leaves every file and its last 
   const child = path.join(d, 'writer.mts');
   fs.writeFileSync(child, `
     import { createNodePlatform } from ${JSON.stringify(path.join(root, 'platform/node/index.ts'))};
-    import { writeGamesFile } from ${JSON.stringify(path.join(root, 'core/gameRecord.ts'))};
-    import { ConfigEditor } from ${JSON.stringify(path.join(root, 'core/configEditor.ts'))};
+    import { writeGamesFile } from ${JSON.stringify(path.join(root, 'core/library/common/gameRecord.ts'))};
+    import { ConfigEditor } from ${JSON.stringify(path.join(root, 'core/shell/common/configEditor.ts'))};
     const dir = process.argv[2];
     const p = createNodePlatform();
     const cfg = new ConfigEditor(dir + '/config.json', '', p);

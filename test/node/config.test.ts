@@ -8,15 +8,15 @@ import { watch, type FSWatcher } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { APP_ROOT, createNodePlatform } from '../../platform/node/index.js';
 import type { FaultHooks } from '../../platform/node/fs.js';
-import { G, setOsType } from '../../core/state.js';
-import { ConfigEditor, chooseConfigPath, loadProblemNotice, mergeConfig, serializeConfig } from '../../core/configEditor.js';
+import { G, setOsType } from '../../core/shell/common/state.js';
+import { ConfigEditor, chooseConfigPath, loadProblemNotice, mergeConfig, serializeConfig } from '../../core/shell/common/configEditor.js';
 import {
   APP_VERSION, compareVersions, configUpdate, initSettings, migrateGcnFromWii, migrateImageFolders,
   SHARED_ASSETS_REVISION, update_v4_1, updateProblems, wiiToGcnPath,
-} from '../../core/configUpdate.js';
-import { initPaths } from '../../core/paths.js';
+} from '../../core/shell/common/configUpdate.js';
+import { initPaths } from '../../core/shell/common/paths.js';
 
-const DEFAULTS = `${APP_ROOT}/core/configDefaults.json`;
+const DEFAULTS = `${APP_ROOT}/core/shell/common/configDefaults.json`;
 const WRITER = fileURLToPath(new URL('../fixtures/config/atomicWriter.ts', import.meta.url));
 
 const temps: string[] = [];

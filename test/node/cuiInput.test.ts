@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { runInThisContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
-import { Cui, HOLD_MS, type PadInputRecord, type PadSource } from '../../core/cui/cui.js';
-import { heldCrossed } from '../../core/cui/pads.js';
+import { Cui, HOLD_MS, type PadInputRecord, type PadSource } from '../../core/ui/browser/cui.js';
+import { heldCrossed } from '../../core/ui/common/pads.js';
 
 // the same fake pad source the page tests inject
 runInThisContext(readFileSync(fileURLToPath(new URL('../fixtures/cui/fakeGamepads.js', import.meta.url)), 'utf8'));

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Cui, type PadInputRecord } from '../../core/cui/cui.js';
-import { canonicalKey, eventKeyNames, type KeyEventLike } from '../../core/cui/keys.js';
+import { Cui, type PadInputRecord } from '../../core/ui/browser/cui.js';
+import { canonicalKey, eventKeyNames, type KeyEventLike } from '../../core/ui/common/keys.js';
 
 const settle = () => new Promise((r) => setImmediate(r));
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Cui } from '../../core/cui/cui.js';
-import { computeMap, padFamily, DEFAULT_BTN_IDXS, type GamepadMaps, type Normalize } from '../../core/cui/pads.js';
+import { Cui } from '../../core/ui/browser/cui.js';
+import { computeMap, padFamily, DEFAULT_BTN_IDXS, type GamepadMaps, type Normalize } from '../../core/ui/common/pads.js';
 
 // what the application passes at set-up
 const NORMALIZE: Normalize = { map: { x: 'y', y: 'x' }, disable: 'nintendo' };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../../platform/node/index.js';
 import { runDb } from '../../cli/dbCli.js';
 import { scrapeWalk, imageNameFor, imageDownloadPath, type ArtSource } from '../../cli/scrapeWalk.js';
-import type { TitleRecord } from '../../core/types.js';
+import type { TitleRecord } from '../../core/shell/common/types.js';
 
 const platform = createNodePlatform();
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { byDistance, nearestIndex } from '../../core/fillQueue.js';
+import { byDistance, nearestIndex } from '../../core/library/common/fillQueue.js';
 
 test('boxes fill nearest the cursor first; equally near ones in shelf order', () => {
   const cases: { pos: number[]; from: number; nearest: number; order: number[] }[] = [

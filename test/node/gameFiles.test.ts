@@ -8,7 +8,7 @@ import {
   isNativeAppExtension,
   populateGameExts,
   REGION_MAPS,
-} from '../../core/gameFiles.js';
+} from '../../core/catalogue/common/gameFiles.js';
 
 // the game extensions of the shipped system records
 const SHIPPED: Record<string, { gameExts?: string[] }> = {
@@ -156,7 +156,7 @@ test('region words of the other table', () => {
 });
 
 test('the shared utilities answer for game-file kinds, regions and file names with the same tables', async () => {
-  const { Utility } = await import('../../core/util.js');
+  const { Utility } = await import('../../core/shell/common/util.js');
   const util = new Utility();
   assert.equal(util.REGION_MAPS, REGION_MAPS);
   assert.equal(util.REGION_MAPS.other.Germany, 'de');

@@ -6,12 +6,12 @@ import * as path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { G, setOsType } from '../../core/state.js';
-import { initPaths } from '../../core/paths.js';
-import { GamesData } from '../../core/gamesData.js';
-import { Scanner } from '../../core/scanner.js';
-import { readGamesFile, serializeGames, writeGamesFile } from '../../core/gameRecord.js';
-import type { GameRecord } from '../../core/types.js';
+import { G, setOsType } from '../../core/shell/common/state.js';
+import { initPaths } from '../../core/shell/common/paths.js';
+import { GamesData } from '../../core/library/common/gamesData.js';
+import { Scanner } from '../../core/catalogue/common/scanner.js';
+import { readGamesFile, serializeGames, writeGamesFile } from '../../core/library/common/gameRecord.js';
+import type { GameRecord } from '../../core/shell/common/types.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');

@@ -7,9 +7,9 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { GenDB, mergeDb, formatDb } from '../../core/genDB.js';
-import { parseTitleList, cleanTitle } from '../../core/titleLists.js';
-import type { TitleRecord } from '../../core/types.js';
+import { GenDB, mergeDb, formatDb } from '../../core/catalogue/common/genDB.js';
+import { parseTitleList, cleanTitle } from '../../core/catalogue/common/titleLists.js';
+import type { TitleRecord } from '../../core/shell/common/types.js';
 
 const TITLES = '/work/shared/data/titles';
 const platform = createNodePlatform();

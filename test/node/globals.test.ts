@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import pug from 'pug';
-import { makeDialog, renderTemplate, md } from '../../core/browser/windowGlobals.js';
-import { setupGlobals } from '../../core/globals.js';
+import { makeDialog, renderTemplate, md } from '../../core/shell/browser/windowGlobals.js';
+import { setupGlobals } from '../../core/shell/common/globals.js';
 import { createNodePlatform } from '../../platform/node/index.js';
 import type { Platform } from '../../platform/common/platform.js';
 

@@ -4,10 +4,10 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { G } from '../../core/state.js';
-import { GamesData } from '../../core/gamesData.js';
-import { readGamesFile, writeGamesFile } from '../../core/gameRecord.js';
-import { readGamesFor } from '../../core/libraryLoader.js';
+import { G } from '../../core/shell/common/state.js';
+import { GamesData } from '../../core/library/common/gamesData.js';
+import { readGamesFile, writeGamesFile } from '../../core/library/common/gameRecord.js';
+import { readGamesFor } from '../../core/library/browser/libraryLoader.js';
 
 const pf = createNodePlatform();
 let tmp = '';

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { createImageApi, targetSize, BAD_PICTURE } from '../../platform/node/image.js';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { G } from '../../core/state.js';
+import { G } from '../../core/shell/common/state.js';
 import {
   CORRUPTED, CORRUPTED_CACHE, genThumbnails, genWebP, getImgDir, imageHooks, imgExists, removeExistingImageAndThumb,
-} from '../../core/images.js';
+} from '../../core/library/common/images.js';
 import { existsSync } from 'node:fs';
 
 let dir = '';

@@ -7,12 +7,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { createNodePlatform, APP_ROOT } from '../../platform/node/index.js';
 import type { Platform } from '../../platform/common/platform.js';
-import { G, setOsType } from '../../core/state.js';
-import { initPaths } from '../../core/paths.js';
-import { loadSystemTables } from '../../core/systemTables.js';
-import { Utility } from '../../core/util.js';
-import { Importer } from '../../core/importer.js';
-import { FrontendScanner } from '../../core/frontendScanner.js';
+import { G, setOsType } from '../../core/shell/common/state.js';
+import { initPaths } from '../../core/shell/common/paths.js';
+import { loadSystemTables } from '../../core/shell/common/systemTables.js';
+import { Utility } from '../../core/shell/common/util.js';
+import { Importer } from '../../core/catalogue/common/importer.js';
+import { FrontendScanner } from '../../core/catalogue/common/frontendScanner.js';
 
 let tmp: string;
 let home: string;

@@ -6,12 +6,12 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { APP_ROOT } from '../../platform/node/index.js';
-import { G } from '../../core/state.js';
-import { Installer } from '../../core/installer.js';
-import { installEmuApp } from '../../core/emuMenus.js';
+import { G } from '../../core/shell/common/state.js';
+import { Installer } from '../../core/emulators/common/installer.js';
+import { installEmuApp } from '../../core/emulators/common/emuMenus.js';
 import { makeWorld, type World } from '../fixtures/launch/world.js';
-import { setOsType } from '../../core/state.js';
-import { cutAllEmulators, loadSystemTables } from '../../core/systemTables.js';
+import { setOsType } from '../../core/shell/common/state.js';
+import { cutAllEmulators, loadSystemTables } from '../../core/shell/common/systemTables.js';
 import { commandLines, fakeCommands, pack, programText, serveReleases, sha256, type Packing, type ReleaseServer } from '../fixtures/install/releases.js';
 
 let w: World | undefined;

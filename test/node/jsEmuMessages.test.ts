@@ -9,7 +9,7 @@ import { createNodePlatform } from '../../platform/node/index.js';
 import {
   filterSettings, gameBytes, gameStem, EmptyArchiveError, isSafeExt, normaliseSlot, readPageMessage, saveFile,
   savesDir, scanStates, stateFile, writeBytesAtomic, dateText,
-} from '../../core/jsEmu.js';
+} from '../../core/emulators/browser/jsEmu.js';
 
 const platform = createNodePlatform();
 let dir = '';
@@ -189,7 +189,7 @@ test('a game archive is unpacked into a folder of its own, which is removed agai
 });
 
 test('the page gets its settings and the slots\' dates, never paths or bytes', async () => {
-  const { pageSessionRecord } = await import('../../core/jsEmu.js');
+  const { pageSessionRecord } = await import('../../core/emulators/browser/jsEmu.js');
   const rec = pageSessionRecord({
     mute: true, volume: 20, keyboard: { a: 'p' }, sys: 'nes', dev: false, version: '1.0.0',
     saveStates: { 3: { file: '/home/u/Brimlet/nes/saves/Game_3.state', date: '1/1/2027, 4:05:09 AM', data: new Uint8Array([1]) } },

@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as vm from 'node:vm';
-import { pagePads, padInputOpen } from '../../core/jsEmu.js';
-import { G } from '../../core/state.js';
-import { DEFAULT_AXE_IDXS, DEFAULT_BTN_IDXS, SWITCH_PRO_BTN_IDXS } from '../../core/cui/index.js';
+import { pagePads, padInputOpen } from '../../core/emulators/browser/jsEmu.js';
+import { G } from '../../core/shell/common/state.js';
+import { DEFAULT_AXE_IDXS, DEFAULT_BTN_IDXS, SWITCH_PRO_BTN_IDXS } from '../../core/ui/browser/index.js';
 
 const PRELOAD = fs.readFileSync(path.resolve(import.meta.dirname, '../../jsEmu/preload.js'), 'utf8');
 const APP = 'https://app.brimlet.invalid';

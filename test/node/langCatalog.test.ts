@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { fillText, langText, loadCatalog, mergeOverEnglish, panelSources, panelText } from '../../core/langCatalog.js';
+import { fillText, langText, loadCatalog, mergeOverEnglish, panelSources, panelText } from '../../core/shell/common/langCatalog.js';
 
 const LANG_DIR = fileURLToPath(new URL('../../lang/', import.meta.url));
 const readJson = (code: string): unknown => JSON.parse(readFileSync(`${LANG_DIR}${code}/${code}.json`, 'utf8'));

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import { G } from '../../core/state.js';
-import { expandTemplate, findBootFile, patchMameIni } from '../../core/launcher.js';
-import { emuAppMenuRows, emuMenuAction, emuMenuRows, findEmuApp, installEmuApp } from '../../core/emuMenus.js';
-import type { GameRecord } from '../../core/types.js';
-import { GamesData } from '../../core/gamesData.js';
+import { G } from '../../core/shell/common/state.js';
+import { expandTemplate, findBootFile, patchMameIni } from '../../core/emulators/common/launcher.js';
+import { emuAppMenuRows, emuMenuAction, emuMenuRows, findEmuApp, installEmuApp } from '../../core/emulators/common/emuMenus.js';
+import type { GameRecord } from '../../core/shell/common/types.js';
+import { GamesData } from '../../core/library/common/gamesData.js';
 import { APP_ROOT } from '../../platform/node/index.js';
 import { makeWorld, until, type World } from '../fixtures/launch/world.js';
 

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { G } from '../../core/state.js';
+import { G } from '../../core/shell/common/state.js';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { LibraryLoader, DOWNLOAD_GRACE_MS, downloadsHolding } from '../../core/libraryLoader.js';
-import { arcadeSkips, dealIndices, getColCount, shelfGamesOf } from '../../core/libraryRenderer.js';
-import { Themes, isTemplate } from '../../core/themes.js';
+import { LibraryLoader, DOWNLOAD_GRACE_MS, downloadsHolding } from '../../core/library/browser/libraryLoader.js';
+import { arcadeSkips, dealIndices, getColCount, shelfGamesOf } from '../../core/library/browser/libraryRenderer.js';
+import { Themes, isTemplate } from '../../core/library/browser/themes.js';
 import libMain from '../../cui/libMain.js';
 
 let root = '';
@@ -245,7 +245,7 @@ test('every system has its template record', () => {
 });
 
 test('a warm start lists each picture tree once at its top; only changed folders are read again', async () => {
-  const { listTrees, LISTING_FILE } = await import('../../core/libraryRenderer.js');
+  const { listTrees, LISTING_FILE } = await import('../../core/library/browser/libraryRenderer.js');
   const { createNodePlatform } = await import('../../platform/node/index.js');
   const imgRoot = join(root, 'Brimlet', 'snes', 'images');
   const thumbRoot = join(root, 'cache', 'snes');
@@ -283,8 +283,8 @@ test('a warm start lists each picture tree once at its top; only changed folders
 });
 
 test('records hidden from the shelf are still in the games file after a save', async () => {
-  const { GamesData } = await import('../../core/gamesData.js');
-  const { Scanner } = await import('../../core/scanner.js');
+  const { GamesData } = await import('../../core/library/common/gamesData.js');
+  const { Scanner } = await import('../../core/catalogue/common/scanner.js');
   const loader = setUp();
   const scanner = new Scanner();
   G.brimlet.gamesData = new GamesData({ scanner });

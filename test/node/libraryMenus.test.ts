@@ -1,9 +1,9 @@
 // Which emulators the play and emulator menus list for a system, and what their items are.
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { G } from '../../core/state.js';
-import { emuMenuRows } from '../../core/emuMenus.js';
-import { menuSys, playMenuRows } from '../../core/libraryMenus.js';
+import { G } from '../../core/shell/common/state.js';
+import { emuMenuRows } from '../../core/emulators/common/emuMenus.js';
+import { menuSys, playMenuRows } from '../../core/library/browser/libraryMenus.js';
 import { playChoice } from '../../cui/playMenu.js';
 
 beforeEach(() => {

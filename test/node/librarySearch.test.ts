@@ -2,9 +2,9 @@
 // term lapses.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { G } from '../../core/state.js';
-import { LibrarySearch } from '../../core/librarySearch.js';
-import type { GameRecord } from '../../core/types.js';
+import { G } from '../../core/shell/common/state.js';
+import { LibrarySearch } from '../../core/library/common/librarySearch.js';
+import type { GameRecord } from '../../core/shell/common/types.js';
 
 const games = [
   { id: 'A1', title: 'Alpha Quest' },

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ShutdownChord, emptyLibNote, extensionLine, foldersToOpen, webAddress } from '../../core/mainMenus.js';
+import { ShutdownChord, emptyLibNote, extensionLine, foldersToOpen, webAddress } from '../../core/shell/common/mainMenus.js';
 
 test('the shoulder-button chord asks after L and R with nothing between, in either order', () => {
   const cases: Array<[string[], boolean[]]> = [

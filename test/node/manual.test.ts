@@ -11,11 +11,11 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { createNodePlatform } from '../../platform/node/index.js';
 import { readZipEntry } from '../../platform/node/archive.js';
-import { G, setOsType } from '../../core/state.js';
-import { initPaths } from '../../core/paths.js';
+import { G, setOsType } from '../../core/shell/common/state.js';
+import { initPaths } from '../../core/shell/common/paths.js';
 import {
   CBZ_CACHE, CBZ_CACHE_LIMIT, coverCropBox, getCbzPage, getManual, getManualPage, holdManual, manualError, manualHooks,
-} from '../../core/manual.js';
+} from '../../core/library/browser/manual.js';
 import { png, zip } from '../fixtures/manual/files.js';
 
 let dir = '';

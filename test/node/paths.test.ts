@@ -4,11 +4,11 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { G, setOsType } from '../../core/state.js';
+import { G, setOsType } from '../../core/shell/common/state.js';
 import {
   absPath, addLibFolder, cacheDirFor, ensureDefaultLib, initPaths, osmd, PathEscapeError, resolveTokens,
   setOsInfo, storedPath, titleToFileName, toFileUrl, toLibPath, type TokenContext,
-} from '../../core/paths.js';
+} from '../../core/shell/common/paths.js';
 
 const H = '/home/tester';
 const ctx = (over: Partial<TokenContext> = {}): TokenContext => ({

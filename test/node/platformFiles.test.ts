@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { createHash } from 'node:crypto';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { listFolder } from '../../core/globals.js';
+import { listFolder } from '../../core/shell/common/globals.js';
 
 function tmp(): string {
   return fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-fs-')));

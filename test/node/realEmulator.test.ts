@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import { G } from '../../core/state.js';
+import { G } from '../../core/shell/common/state.js';
 import { makeWorld, until } from '../fixtures/launch/world.js';
 
 function findProgram(name: string, extra: string[] = []): string | undefined {

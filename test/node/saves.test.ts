@@ -7,9 +7,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as crypto from 'node:crypto';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { Saves, type SavesHost } from '../../core/saves.js';
-import { appSaveFolders, isSaveFile } from '../../core/saveFolders.js';
-import { G } from '../../core/state.js';
+import { Saves, type SavesHost } from '../../core/emulators/common/saves.js';
+import { appSaveFolders, isSaveFile } from '../../core/emulators/common/saveFolders.js';
+import { G } from '../../core/shell/common/state.js';
 
 const roots: string[] = [];
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildHashIndex, hashBatches, identifyGame, idIndex, pickEntry } from '../../core/scanner.js';
-import type { TitleRecord } from '../../core/types.js';
+import { buildHashIndex, hashBatches, identifyGame, idIndex, pickEntry } from '../../core/catalogue/common/scanner.js';
+import type { TitleRecord } from '../../core/shell/common/types.js';
 
 const DB: TitleRecord[] = [
   { id: '1a2b3c4d', title: 'Alpha Quest', region: 'us' },

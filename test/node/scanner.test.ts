@@ -6,12 +6,12 @@ import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import * as crypto from 'node:crypto';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { G, setOsType } from '../../core/state.js';
-import { initPaths } from '../../core/paths.js';
-import { Scanner, headerSkip, hashMatcher } from '../../core/scanner.js';
-import { GamesData } from '../../core/gamesData.js';
+import { G, setOsType } from '../../core/shell/common/state.js';
+import { initPaths } from '../../core/shell/common/paths.js';
+import { Scanner, headerSkip, hashMatcher } from '../../core/catalogue/common/scanner.js';
+import { GamesData } from '../../core/library/common/gamesData.js';
 import type { Platform } from '../../platform/common/platform.js';
-import type { GameRecord, SystemRecord, TitleRecord } from '../../core/types.js';
+import type { GameRecord, SystemRecord, TitleRecord } from '../../core/shell/common/types.js';
 
 let tmp: string;
 const quiet = { error: console.error, warn: console.warn, log: console.log };

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { G } from '../../core/state.js';
+import { G } from '../../core/shell/common/state.js';
 import { createNodePlatform } from '../../platform/node/index.js';
 import { createHttpApi } from '../../platform/node/http.js';
 import { sevenZip } from '../../platform/node/archive.js';
@@ -16,8 +16,8 @@ import { createDownloader } from '../../scrape/downloader.js';
 import {
   BrimletDB, FlyerFever, GameTDB, TheGamesDB, Pellmar, extOf, resolveImgRef, manualRepo,
 } from '../../scrape/sources.js';
-import { Scraper, type ScraperGame } from '../../core/scraper.js';
-import { imageHooks } from '../../core/images.js';
+import { Scraper, type ScraperGame } from '../../core/library/common/scraper.js';
+import { imageHooks } from '../../core/library/common/images.js';
 
 // ---- a local server laid out like the real sources ----
 

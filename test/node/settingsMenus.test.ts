@@ -6,8 +6,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { deleteThumbnails, nextProfile, thumbIcon, thumbScreenWord, thumbTarget } from '../../core/settingsMenus.js';
-import { palettesOf, paletteClass } from '../../core/colorPalettes.js';
+import { deleteThumbnails, nextProfile, thumbIcon, thumbScreenWord, thumbTarget } from '../../core/shell/common/settingsMenus.js';
+import { palettesOf, paletteClass } from '../../core/library/common/colorPalettes.js';
 
 test('each stored size has its icon and its screen word; anything else reads "dvr" and "SD"', () => {
   const words = ['HD', '4K', '8K', 'SD'];

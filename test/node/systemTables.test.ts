@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createNodePlatform, APP_ROOT } from '../../platform/node/index.js';
-import { cutEmulatorRecord, loadSystemTables, SYSTEM_IDS } from '../../core/systemTables.js';
+import { cutEmulatorRecord, loadSystemTables, SYSTEM_IDS } from '../../core/shell/common/systemTables.js';
 
 test('the shipped tables give 21 systems, all first, in load order', async () => {
   const t = await loadSystemTables(createNodePlatform(), APP_ROOT);

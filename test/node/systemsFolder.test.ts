@@ -6,10 +6,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { G, setOsType } from '../../core/state.js';
-import { initPaths } from '../../core/paths.js';
-import { createTemplate } from '../../core/systemsFolder.js';
-import type { EmulatorRecord, SystemRecord } from '../../core/types.js';
+import { G, setOsType } from '../../core/shell/common/state.js';
+import { initPaths } from '../../core/shell/common/paths.js';
+import { createTemplate } from '../../core/shell/common/systemsFolder.js';
+import type { EmulatorRecord, SystemRecord } from '../../core/shell/common/types.js';
 
 test('the tree links each system\'s games folder into its own emulator\'s folder and leaves the current system alone', async () => {
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-tree-')));

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { G } from '../../core/state.js';
+import { G } from '../../core/shell/common/state.js';
 import { createNodePlatform, APP_ROOT } from '../../platform/node/index.js';
-import { Themes } from '../../core/themes.js';
+import { Themes } from '../../core/library/browser/themes.js';
 
 test('colour palettes: one system\'s from its sheets, every system\'s kept once read', async () => {
   const root = await mkdtemp(join(tmpdir(), 'brimlet-themes-'));

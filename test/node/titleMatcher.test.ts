@@ -13,9 +13,9 @@ import {
   numbersMatchStrict,
   romanToInt,
   type IndexedRecord,
-} from '../../core/titleMatcher.js';
-import { fuseOptions, KeyedFuzzyIndex } from '../../core/textFuzzy.js';
-import { deriveRegion } from '../../core/gameFiles.js';
+} from '../../core/catalogue/common/titleMatcher.js';
+import { fuseOptions, KeyedFuzzyIndex } from '../../core/catalogue/common/textFuzzy.js';
+import { deriveRegion } from '../../core/catalogue/common/gameFiles.js';
 
 const TITLES = '/work/shared/data/titles';
 

@@ -6,8 +6,8 @@ import * as net from 'node:net';
 import * as fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createNodePlatform } from '../../platform/node/index.js';
-import { G } from '../../core/state.js';
-import { MAX_PROBES, Updater } from '../../core/updater.js';
+import { G } from '../../core/shell/common/state.js';
+import { MAX_PROBES, Updater } from '../../core/shell/common/updater.js';
 
 const TAG = '/brimlet/brimlet/releases/tag/';
 type Mode = { pages?: Record<string, number>; slow?: Record<string, number>; endless?: string; moved?: boolean; all?: 'page' | 'redirect' | 'loop' | 'hang' | 'versions' };

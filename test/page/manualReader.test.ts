@@ -32,14 +32,15 @@ async function build(dist: string): Promise<void> {
   const entry = path.join(dir, 'probe.ts');
   const mod = (p: string) => JSON.stringify(path.join(ROOT, p));
   fs.writeFileSync(entry, `
-    import { G, setOsType } from ${mod('core/state.ts')};
-    import { initPaths } from ${mod('core/paths.ts')};
-    import { Utility } from ${mod('core/util.ts')};
+    import { G, setOsType } from ${mod('core/shell/common/state.ts')};
+    import { initPaths } from ${mod('core/shell/common/paths.ts')};
+    import { Utility } from ${mod('core/shell/common/util.ts')};
+    import * as manual from ${mod('core/library/browser/manual.ts')};
     import { createBridgePlatform } from ${mod('platform/browser/bridge.ts')};
     import reader from ${mod('cui/manualView.ts')};
     import en from ${mod('lang/en/en.json')};
     G.platform = createBridgePlatform();
-    G.util = new Utility();
+    G.util = new Utility(manual);
     G.sys = 'snes';
     G.lang = en;
     G.cui = { ui: 'manualView', boxOpen: { manualPath: '' } };

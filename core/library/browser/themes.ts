@@ -1,0 +1,151 @@
+// Per-system looks: each system's template record (the placeholder game that fills
+// placeholder boxes and lends its box art), and the per-system style sheets linked into the page.
+import { G } from '../../shell/common/state.js';
+import { makeTemplate, type TemplateRecord, type ThemeEntry } from '../common/templateRecord.js';
+import { hasDom, own } from '../../shell/common/basics.js';
+import { readPalettes, type ColorPalette } from '../common/colorPalettes.js';
+
+export { isTemplate, makeTemplate, type TemplateRecord, type ThemeEntry } from '../common/templateRecord.js';
+
+/** sheet names are plain words: they become file names */
+const SHEET_NAME = /^[A-Za-z0-9_-]+$/;
+
+export class Themes {
+  [sys: string]: any;
+  /** palettes of every system, filled at the first all-systems request */
+  allPalettes: { sys: string; name: string }[] | undefined = undefined;
+
+  constructor(systems: Record<string, unknown> = G.systems) {
+    for (const key of Object.keys(systems)) {
+      if (key in Themes.prototype) continue;
+      (this as any)[key] = { template: makeTemplate(key) } satisfies ThemeEntry;
+    }
+  }
+
+  /** the template record of a system, or nothing */
+  templateOf(sys: string | undefined): TemplateRecord | undefined {
+    if (!sys || !own(this, sys)) return undefined;
+    return (this as any)[sys]?.template;
+  }
+
+  /** a system key that may go into a path: a key of the system table, else nothing */
+  private knownSys(sys: unknown): string | undefined {
+    return typeof sys === 'string' && sys && own(G.systems, sys) ? sys : undefined;
+  }
+
+  private folders(): string[] {
+    const out = [`${G.root}/sys`];
+    if (G.systemsDir) out.push(G.systemsDir);
+    return out;
+  }
+
+  /** makes an empty user copy of a sheet where it lacks; false when that failed */
+  private async ensureUserCopy(file: string): Promise<boolean> {
+    const fs = G.platform.fs;
+    try {
+      if (!(await fs.exists(file))) await fs.writeAtomic(file, '', { keepBackup: false });
+      return true;
+    } catch (e) {
+      console.error('could not create the style sheet ' + file + ':', e);
+      return false;
+    }
+  }
+
+  /** the sheet files named `name` of one system: the application's copy, then the user's */
+  async getStyles(name: string, sysOverride?: string): Promise<string[]> {
+    if (!SHEET_NAME.test(String(name))) return [];
+    let sys = this.knownSys(sysOverride) ?? (sysOverride ? undefined : this.knownSys(G.allSys ? 'snes' : G.sys));
+    if (!sys) return [];
+    if (sys === 'all') sys = 'snes';
+    const out: string[] = [];
+    const [app, user] = this.folders();
+    out.push(`${app}/${sys}/theme/${name}.css`);
+    if (user) {
+      const f = `${user}/${sys}/theme/${name}.css`;
+      if (await this.ensureUserCopy(f)) out.push(f);
+    }
+    return out;
+  }
+
+  /** links the sheets named `name` of the current system (of every system in the all view) into the page */
+  async applyStyle(name: string, sysOverride?: string): Promise<void> {
+    if (!SHEET_NAME.test(String(name))) return;
+    let keys: string[];
+    const forced = this.knownSys(sysOverride);
+    if (sysOverride && !forced) return;
+    if (forced) keys = [forced];
+    else if (G.allSys && (name === 'colors' || name === 'theme')) {
+      keys = Object.keys(G.systems).filter((k) => k !== 'all' && Array.isArray(G.systems[k]?.emus));
+    } else {
+      const k = this.knownSys(G.sys);
+      keys = k ? [k] : [];
+    }
+    const fs = G.platform.fs;
+    const [app, user] = this.folders();
+    const files: { file: string; key: string; user: boolean }[] = [];
+    for (const key of keys) {
+      const f = `${app}/${key}/theme/${name}.css`;
+      if (await fs.exists(f)) files.push({ file: f, key, user: false });
+    }
+    if (user) {
+      for (const key of keys) {
+        const f = `${user}/${key}/theme/${name}.css`;
+        if ((await this.ensureUserCopy(f)) && (await fs.exists(f))) files.push({ file: f, key, user: true });
+      }
+    }
+    if (!hasDom()) return;
+    const box = themeStylesBox();
+    // the user's copy gets its own link after the application's, so its rules win
+    let anchor: Element | null = null;
+    for (const { file, key, user: isUser } of files) {
+      const id = `themeStyle-${name}-${key}${isUser ? '-user' : ''}`;
+      let link = document.getElementById(id) as HTMLLinkElement | null;
+      if (!link) {
+        link = document.createElement('link');
+        link.id = id;
+        link.rel = 'stylesheet';
+        link.href = this.sheetUrl(file);
+      }
+      if (anchor) anchor.after(link);
+      else box.prepend(link);
+      anchor = link;
+    }
+  }
+
+  /** the palettes of one system (the current one; snes in the all view), or with `all` of every system */
+  async getColorPalettes(sysOverride?: string, all = false): Promise<ColorPalette[]> {
+    if (all && this.allPalettes) return this.allPalettes;
+    let files: string[];
+    if (all) {
+      files = [];
+      for (const k of Object.keys(G.systems)) {
+        if (k !== 'all' && Array.isArray(G.systems[k]?.emus)) files.push(...(await this.getStyles('colors', k)));
+      }
+    } else files = await this.getStyles('colors', sysOverride);
+    const list = await readPalettes(G.platform.fs, files);
+    if (all) this.allPalettes = list;
+    return list;
+  }
+
+  private sheetUrl(file: string): string {
+    const root = G.root.replace(/\/+$/, '') + '/';
+    if (file.startsWith(root)) return '/app/' + file.slice(root.length).split('/').map(encodeURIComponent).join('/');
+    return G.platform.fileUrl(file);
+  }
+}
+
+function themeStylesBox(): HTMLElement {
+  let box = document.getElementById('themeStyles');
+  if (!box) {
+    box = document.createElement('div');
+    box.id = 'themeStyles';
+    document.head.append(box);
+  }
+  return box;
+}
+
+declare module '../../shell/common/state.js' {
+  interface PageParts {
+    themes: Themes;
+  }
+}

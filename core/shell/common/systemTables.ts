@@ -1,0 +1,78 @@
+// The built-in system records and emulator tables, read from the application's sys folder.
+import type { Platform } from '../../../platform/common/platform.js';
+import type { EmulatorRecord, SystemRecord } from './types.js';
+
+export const SYSTEM_IDS = [
+  'arcade', 'ds', 'gba', 'gcn', 'n3ds', 'n64', 'nes', 'ps1', 'ps2', 'ps3',
+  'ps4', 'psp', 'smd', 'snes', 'switch', 'switch2', 'wii', 'wiiu', 'xbox', 'xbox360',
+] as const;
+
+export const ALL_SYSTEM: SystemRecord = { id: 'all', name: 'All', fullName: 'All Systems', emus: [] };
+
+const CUT_FIELDS = ['app', 'appDirs', 'appRegex', 'cmd', 'install', 'update'] as const;
+
+/** reduces per-OS values of an emulator record to this computer's */
+export function cutEmulatorRecord(rec: EmulatorRecord, osType: string, arch: string): EmulatorRecord {
+  const out: EmulatorRecord = { ...rec };
+  for (const field of CUT_FIELDS) {
+    const v = out[field];
+    if (v === undefined || v === null || v === '' || typeof v !== 'object' || Array.isArray(v)) continue;
+    if (Object.keys(v).length === 0) continue;
+    const key = field === 'install' ? `${osType}-${arch}` : osType;
+    if (Object.prototype.hasOwnProperty.call(v, key)) out[field] = v[key];
+    else if (field === 'install' && Object.prototype.hasOwnProperty.call(v, 'jsEmu')) continue;
+    else delete out[field];
+  }
+  delete out.fullscreenKeyCombo;
+  return out;
+}
+
+export interface SystemTables {
+  systems: Record<string, SystemRecord>;
+  emus: Record<string, EmulatorRecord>;
+  /** one line per file that could not be read; those systems are left out */
+  errors: string[];
+}
+
+async function readJson(platform: Platform, file: string): Promise<{ value?: any; missing?: boolean; error?: string }> {
+  if (!(await platform.fs.exists(file))) return { missing: true };
+  try {
+    return { value: JSON.parse(await platform.fs.readText(file)) };
+  } catch (e) {
+    return { error: `${file}: ${(e as Error).message}` };
+  }
+}
+
+export async function loadSystemTables(platform: Platform, root: string): Promise<SystemTables> {
+  const systems: Record<string, SystemRecord> = { all: { ...ALL_SYSTEM } };
+  const emus: Record<string, EmulatorRecord> = {};
+  const errors: string[] = [];
+  const reads = await Promise.all(
+    SYSTEM_IDS.map(async (id) => ({
+      id,
+      sys: await readJson(platform, `${root}/sys/${id}/sys.json`),
+      emus: await readJson(platform, `${root}/sys/${id}/emus.json`),
+    })),
+  );
+  for (const r of reads) {
+    if (r.sys.missing) continue;
+    if (r.sys.error || !r.sys.value || typeof r.sys.value !== 'object') {
+      errors.push(r.sys.error ?? `${root}/sys/${r.id}/sys.json: not an object`);
+      continue;
+    }
+    if (r.emus.error) {
+      // a broken emulator table leaves the whole system out: half a system is worse than none
+      errors.push(r.emus.error);
+      continue;
+    }
+    systems[r.id] = { ...r.sys.value, id: r.id, emus: Array.isArray(r.sys.value.emus) ? r.sys.value.emus : [] };
+    if (r.emus.value && typeof r.emus.value === 'object') {
+      for (const [key, rec] of Object.entries(r.emus.value)) emus[key] = rec as EmulatorRecord;
+    }
+  }
+  return { systems, emus, errors };
+}
+
+export function cutAllEmulators(emus: Record<string, EmulatorRecord>, osType: string, arch: string): void {
+  for (const key of Object.keys(emus)) emus[key] = cutEmulatorRecord(emus[key], osType, arch);
+}
