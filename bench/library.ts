@@ -10,6 +10,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { APP_ORIGIN, FILES_ORIGIN } from '../window/index.js';
+import { BARE_ORIGIN, openBarePage } from './barePage.js';
 import { startApp, tempDir, type TestApp } from '../test/e2e/helpers.js';
 import { buildLibrary, libraryConfig, type FixtureGame } from '../test/fixtures/library/build.js';
 
@@ -126,21 +127,23 @@ async function shelfRun(w: World): Promise<{ ms: number; probes: number; srcs: s
   return { ms, probes, srcs };
 }
 
-/** the same thumbnails as plain <img> elements in a bare page of its own (same site as the files) */
+/** the same thumbnails as plain <img> elements in a bare page of its own, served from disk alike */
 async function bareRun(w: World, srcs: string[]): Promise<number> {
-  const imgs = srcs.map((s) => `<img src="${s.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" width="160" height="220">`).join('\n');
-  const html = `<!doctype html><html><body style="margin:0;background:#111">${imgs}<script>
+  const local = srcs.map((s) => s.replace(FILES_ORIGIN, BARE_ORIGIN));
+  const imgs = local.map((s) => `<img src="${s.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" width="160" height="220">`).join('\n');
+  // the time is taken from the start of this document, as a fresh page load's would be
+  const html = `<!doctype html><html><body style="margin:0;background:#111"><script>window.__t0 = performance.now();</script>${imgs}<script>
 addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(() => { window.__bareReadyAt = performance.now(); })));
 </script></body></html>`;
-  const page = await w.app.context.newPage();
+  const bare = await openBarePage();
   try {
+    const { page } = bare;
     await page.setViewportSize(w.app.page.viewportSize() ?? { width: 1920, height: 1080 });
-    await page.route('https://bare.brimlet.invalid/**', (r) => r.fulfill({ status: 200, body: html, headers: { 'content-type': 'text/html' } }));
-    await page.goto('https://bare.brimlet.invalid/');
+    await page.setContent(html, { waitUntil: 'load', timeout: 300_000 });
     await page.waitForFunction(() => (window as any).__bareReadyAt, null, { timeout: 300_000, polling: 200 });
-    return await page.evaluate(() => (window as any).__bareReadyAt as number);
+    return await page.evaluate(() => ((window as any).__bareReadyAt - (window as any).__t0) as number);
   } finally {
-    await page.close();
+    await bare.close();
   }
 }
 
