@@ -6,8 +6,10 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Frame, Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page, type Route } from 'playwright-core';
 import { EMU_ORIGIN } from '../window/index.js';
+import { findBrowser } from '../window/browser.js';
+import { distDir, handleRoute, type RouteContext } from '../window/routes.js';
 import { startApp, tempDir, type TestApp } from '../test/e2e/helpers.js';
 import { testRom as nesRom } from '../test/fixtures/jsEmu/nesRom.js';
 import { testRom as gbaRom, COUNTER, MARK, MARK_AT, PAD } from '../test/fixtures/jsEmu/gbaRom.js';
@@ -212,8 +214,43 @@ async function stopInPage(app: TestApp): Promise<void> {
   await app.page.waitForFunction(() => (window as any).brimlet.launcher.state === 'closed' && !document.getElementById('jsEmu'), null, { timeout: 20000 });
 }
 
+let bareBrowser: Browser | undefined;
+
+/** a bare page on the emulator origin, isolated as the in-page ones are */
+async function serveBench(route: Route): Promise<void> {
+  const name = path.basename(new URL(route.request().url()).pathname);
+  const file = path.join(BARE_DIR, name);
+  if (!fs.existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+  await route.fulfill({
+    status: 200,
+    body: fs.readFileSync(file),
+    contentType: name.endsWith('.html') ? 'text/html' : 'text/javascript',
+    headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp', 'cross-origin-resource-policy': 'same-site' },
+  });
+}
+
+/** the bare page runs in a browser of its own (the application's window closes other pages),
+ * with the same flags and the cores served by the same routing */
 async function startBare(app: TestApp, sys: Sys): Promise<Page> {
-  const page = await app.context.newPage();
+  if (!bareBrowser) {
+    const exe = findBrowser();
+    if (!exe) throw new Error('no Chromium-family browser for the bare page');
+    bareBrowser = await chromium.launch({
+      executablePath: exe, headless: true, chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--autoplay-policy=no-user-gesture-required', '--enable-gpu-rasterization', '--enable-zero-copy'],
+    });
+  }
+  const context = await bareBrowser.newContext({ viewport: app.page.viewportSize() ?? { width: 1920, height: 1080 } });
+  await context.addInitScript(SCHEDULED_PAD);
+  await context.addInitScript(KEEP_MEMORY);
+  const rctx: RouteContext = { root: ROOT, dist: distDir(ROOT), allowedRoots: new Set(), counters: {} };
+  await context.route('**/*', (route) => {
+    const u = new URL(route.request().url());
+    if (u.origin === EMU_ORIGIN && u.pathname.startsWith('/bench/')) return serveBench(route);
+    return handleRoute(rctx, route);
+  });
+  const page = await context.newPage();
+  page.once('close', () => void context.close().catch(() => {}));
   await page.goto(EMU_ORIGIN + sys.bare);
   await page.evaluate(([bytes, ext]) => (window as any).bare.start(bytes, ext), [[...sys.rom], sys.ext] as const);
   await page.waitForFunction(() => (window as any).bare.started, null, { timeout: 30000 });
@@ -245,18 +282,6 @@ async function world(dir: string, sys: Sys): Promise<TestApp> {
       [sys.key]: { libs: [games] },
       [sys.emu]: { mute: true },
     },
-  });
-  // the bare pages, on the emulator origin and isolated as the in-page ones are
-  await app.context.route((u) => u.origin === EMU_ORIGIN && u.pathname.startsWith('/bench/'), async (route) => {
-    const name = path.basename(new URL(route.request().url()).pathname);
-    const file = path.join(BARE_DIR, name);
-    if (!fs.existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
-    await route.fulfill({
-      status: 200,
-      body: fs.readFileSync(file),
-      contentType: name.endsWith('.html') ? 'text/html' : 'text/javascript',
-      headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp', 'cross-origin-resource-policy': 'same-site' },
-    });
   });
   await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && (window as any).brimlet?.gamesData?.games?.length === 1, null, { timeout: 20000 });
   return app;
@@ -309,6 +334,8 @@ export async function benchInPage(only: string[] = []): Promise<Record<string, n
       figures[`${name}_p99_ms_${sys.key}`] = Math.max(...runs.map((r) => r.p99));
     }
   }
+  await bareBrowser?.close();
+  bareBrowser = undefined;
   return figures;
 }
 
