@@ -2,12 +2,10 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startApp, tempDir, type TestApp } from './helpers.js';
+import { FAKE_PADS, XBOX, frames, tap } from './fakePads.js';
 import { buildLibrary, libraryConfig } from '../fixtures/library/build.js';
 
-const FAKE_PADS = fs.readFileSync(fileURLToPath(new URL('../fixtures/cui/fakeGamepads.js', import.meta.url)), 'utf8');
-const XBOX = 'Xbox 360 Controller (XInput STANDARD GAMEPAD Vendor: 045e Product: 028e)';
 // standard layout; on a Nintendo system's shelf the pad's adaptive profile swaps the face
 // buttons, so confirm is the right one (index 1) and quit the top one (index 3)
 const BTN = { a: 1, b: 0, x: 3, y: 2, l: 4, r: 5, start: 9, up: 12, down: 13, left: 14, right: 15 };
@@ -55,20 +53,6 @@ async function start(extra: Record<string, unknown> = {}, env: Record<string, st
   await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
   await frames(app, 5);
   return app;
-}
-
-// a plain string: the page gets no helper names of the test's compiler
-const frames = (app: TestApp, n: number): Promise<void> => app.page.evaluate(`new Promise((r) => {
-  let i = 0;
-  const f = () => (++i >= ${n} ? r() : requestAnimationFrame(f));
-  requestAnimationFrame(f);
-})`);
-
-async function tap(app: TestApp, btn: number): Promise<void> {
-  await app.page.evaluate((b) => (window as any).__fakePads.press(0, b, true), btn);
-  await frames(app, 3);
-  await app.page.evaluate((b) => (window as any).__fakePads.press(0, b, false), btn);
-  await frames(app, 3);
 }
 
 const ui = (app: TestApp) => app.page.evaluate(() => (window as any).cui.ui as string);

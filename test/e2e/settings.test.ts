@@ -5,13 +5,11 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { startApp, tempDir, type TestApp } from './helpers.js';
+import { FAKE_PADS, XBOX, frames, tap } from './fakePads.js';
 import { buildLibrary, libraryConfig } from '../fixtures/library/build.js';
 
-const FAKE_PADS = fs.readFileSync(fileURLToPath(new URL('../fixtures/cui/fakeGamepads.js', import.meta.url)), 'utf8');
-const XBOX = 'Xbox 360 Controller (XInput STANDARD GAMEPAD Vendor: 045e Product: 028e)';
 // on a Nintendo system's shelf the adaptive profile swaps the face buttons
 const BTN = { a: 1, b: 0, x: 3, y: 2, start: 9, up: 12, down: 13, left: 14, right: 15 };
 const SHOTS = process.env.BRIMLET_SHOTS;
@@ -56,19 +54,6 @@ async function start(ui: Record<string, unknown> = {}): Promise<TestApp> {
   await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
   await frames(app, 5);
   return app;
-}
-
-const frames = (app: TestApp, n: number): Promise<void> => app.page.evaluate(`new Promise((r) => {
-  let i = 0;
-  const f = () => (++i >= ${n} ? r() : requestAnimationFrame(f));
-  requestAnimationFrame(f);
-})`);
-
-async function tap(app: TestApp, btn: number): Promise<void> {
-  await app.page.evaluate((b) => (window as any).__fakePads.press(0, b, true), btn);
-  await frames(app, 3);
-  await app.page.evaluate((b) => (window as any).__fakePads.press(0, b, false), btn);
-  await frames(app, 3);
 }
 
 const ui = (app: TestApp) => app.page.evaluate(() => (window as any).cui.ui as string);
