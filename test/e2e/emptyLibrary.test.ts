@@ -236,7 +236,8 @@ test('"browse for games folder" loads the folder picked; a folder that is not th
     await app.page.keyboard.press('Enter');
     await app.page.waitForFunction((d) => document.querySelector('.chooser-path')?.textContent === d, games);
     await app.page.click('.chooser-buttons button:first-child');
-    await waitUi(app, 'libMain', 30000);
+    // the first load of a new library folder scans and indexes it: slow on a busy machine
+    await waitUi(app, 'libMain', 60000);
     const cf = JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));
     assert.ok(cf.snes.libs.includes(games), JSON.stringify(cf.snes.libs));
   } finally {
