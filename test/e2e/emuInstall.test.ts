@@ -64,8 +64,16 @@ async function play(page: Page): Promise<void> {
       await padTo(page, 'playMenu_5', 'duckstation');
       await tapPad(page, 'a');
     }
-    const next = await page.waitForFunction((was) => (window as any).cui.ui !== was || (window as any).brimlet.launcher.state !== 'closed', ui, { timeout: 15000, polling: 50 }).then(() => page.evaluate(() => (window as any).cui.ui as string));
-    if (!['libMain', 'boxSelect', 'boxOpen', 'playMenu'].includes(next) || (await page.evaluate(() => (window as any).brimlet.launcher.state !== 'closed'))) return;
+    // the fake program may start and end between two looks at the page, so its run counts too
+    let next = ui;
+    let started = false;
+    for (const end = Date.now() + 30000; Date.now() < end; await new Promise((r) => setTimeout(r, 50))) {
+      const seen = await page.evaluate(() => ({ ui: (window as any).cui.ui as string, open: (window as any).brimlet.launcher.state !== 'closed' }));
+      next = seen.ui;
+      started = seen.open || ran().length > 0;
+      if (next !== ui || started) break;
+    }
+    if (started || !['libMain', 'boxSelect', 'boxOpen', 'playMenu'].includes(next)) return;
   }
 }
 
