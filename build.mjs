@@ -132,6 +132,9 @@ fs.writeFileSync(path.join(dist, 'window', 'package.json'), '{ "type": "module" 
 const screensDir = path.join(root, 'views', 'screens');
 const fragments = fs.existsSync(screensDir) ? fs.readdirSync(screensDir).filter((f) => f.endsWith('.pug')).sort() : [];
 const screensHtml = fragments.map((f) => pug.renderFile(path.join(screensDir, f), { version: pkg.version, pretty: true })).join('\n');
+// the origins are named once, in the platform's shared code; the page skeletons' policies use them
+const origins = Object.fromEntries([...fs.readFileSync(path.join(root, 'platform', 'common', 'origins.ts'), 'utf8')
+  .matchAll(/export const (\w+_ORIGIN) = '([^']+)'/g)].map((m) => [m[1], m[2]]));
 const pages = [
   ['views/index.pug', 'index.html', `Brimlet v${pkg.version}`],
   ['cli/db-cli.pug', 'db-cli.html', 'Game Database Generator/Updater'],
@@ -139,7 +142,7 @@ const pages = [
 ];
 for (const [src, out, title] of pages) {
   if (!exists(src)) continue;
-  const html = pug.renderFile(path.join(root, src), { version: pkg.version, title, screensHtml, pretty: true });
+  const html = pug.renderFile(path.join(root, src), { version: pkg.version, title, screensHtml, origins, pretty: true });
   fs.writeFileSync(path.join(dist, 'page', out), html);
 }
 

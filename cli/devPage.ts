@@ -1,5 +1,5 @@
 // Entry of the two developer pages (database generation and artwork scraping).
-import { bridgeCall, createBridgePlatform } from '../platform/browser/bridge.js';
+import { createBridgePlatform } from '../platform/browser/bridge.js';
 import { setupGlobals } from '../core/shell/common/globals.js';
 import { G, type Args } from '../core/shell/common/state.js';
 import { runDb } from './dbCli.js';
@@ -31,7 +31,7 @@ export async function runScrapeCli(args: Args): Promise<void> {
 }
 
 G.platform = createBridgePlatform();
-const info = await bridgeCall<{ args: Args }>('app.init');
-if (info.args.scrape !== undefined) await runScrapeCli(info.args);
-else await runDbCli(info.args);
+const { args } = await G.platform.app.init();
+if (args.scrape !== undefined) await runScrapeCli(args);
+else await runDbCli(args);
 document.body.classList.add('started');

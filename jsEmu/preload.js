@@ -1,6 +1,7 @@
 // The emulator page's channel to the application: messages go only to the parent window on
 // the application origin, and only messages from there are taken.
 (() => {
+  // the one literal outside the shared origins: this file is served as it is to the emulator origin
   const APP_ORIGIN = 'https://app.brimlet.invalid';
   const handlers = {};
   window.addEventListener('message', (e) => {

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
 import { defaultUserData } from '../platform/node/os.js';
-import type { Platform, WindowApi } from '../platform/common/platform.js';
+import { BRIDGE_METHODS, isBridgeMethod, type Platform, type WindowApi } from '../platform/common/platform.js';
 import type { Args } from '../core/shell/common/state.js';
 import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
 import { associationsAtStart } from './assoc.js';
@@ -141,12 +141,11 @@ function windowControl(getPage: () => Page | undefined, quit: () => Promise<void
   };
 }
 
-/** dispatch "group.method" to the platform; only names that exist on it */
+/** dispatch "group.method" to the platform; only the names of the interface's method list */
 async function dispatch(platform: Platform, m: string, a: unknown[]): Promise<unknown> {
-  const [group, method, extra] = m.split('.');
-  if (extra !== undefined || !group || !method || method.startsWith('_')) throw new Error('unknown call ' + m);
-  const api = (platform as any)[group];
-  if (!api || typeof api !== 'object' || !Object.prototype.hasOwnProperty.call(api, method)) throw new Error('unknown call ' + m);
+  if (!isBridgeMethod(m)) throw new Error('unknown call ' + m);
+  const [group, method] = m.split('.') as [keyof typeof BRIDGE_METHODS, string];
+  const api = platform[group] as unknown as Record<string, unknown>;
   const fn = api[method];
   if (typeof fn !== 'function') throw new Error('unknown call ' + m);
   return fn.apply(api, a);
@@ -211,8 +210,6 @@ async function startBrowser(o: BrowserStart): Promise<BrowserContext> {
 interface BridgeServing {
   context: BrowserContext;
   platform: Platform;
-  /** the window process's own calls, `app.<name>` */
-  appCalls: Record<string, (...a: any[]) => unknown>;
   entry: string;
   appFrame: () => Frame | undefined;
   /** folders the user picked in the system's picker */
@@ -222,18 +219,13 @@ interface BridgeServing {
 
 /** answers `__brimletBridge` calls of the application page's main frame, and only those */
 async function serveBridge(o: BridgeServing): Promise<void> {
-  const { context, platform, appCalls, entry, appFrame, chosen, counters } = o;
+  const { context, platform, entry, appFrame, chosen, counters } = o;
   await context.exposeBinding('__brimletBridge', async (source, call: { m?: unknown; a?: unknown }) => {
     if (!isAppPage(source.frame, appFrame(), entry)) return { ok: false, error: 'refused: not the application page', code: 'EREFUSED' };
     const m = typeof call?.m === 'string' ? call.m : '';
     const a = Array.isArray(call?.a) ? call.a : [];
     counters[m] = (counters[m] ?? 0) + 1;
     try {
-      if (m.startsWith('app.')) {
-        const fn = appCalls[m.slice(4)];
-        if (!fn || !Object.prototype.hasOwnProperty.call(appCalls, m.slice(4))) throw new Error('unknown call ' + m);
-        return { ok: true, value: (await fn(...a)) ?? null };
-      }
       const value = await dispatch(platform, m, a);
       if (m === 'dialog.select' && Array.isArray(value)) for (const v of value) if (typeof v === 'string') chosen.add(v);
       return { ok: true, value: value ?? null };
@@ -308,9 +300,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   });
   const pageArgs = normaliseForPage(args);
 
-  const appCalls: Record<string, (...a: any[]) => unknown> = {
-    init: () => ({ args: pageArgs, version, origin: APP_ORIGIN, headless }),
-    takePendingFile: () => {
+  platform.app = {
+    init: async () => ({ args: pageArgs, version, origin: APP_ORIGIN, headless }),
+    takePendingFile: async () => {
       const p = pending;
       pending = undefined;
       return p ?? null;
@@ -330,14 +322,14 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       }
       return all;
     },
-    log: (level: unknown, line: unknown) => {
+    log: async (level: unknown, line: unknown) => {
       (level === 'error' ? console.error : console.log)(String(line));
     },
-    counters: () => ({ ...counters, ...ctx.counters }),
+    counters: async () => ({ ...counters, ...ctx.counters }),
   };
 
   await context.route('**/*', (route) => handleRoute(ctx, route));
-  await serveBridge({ context, platform, appCalls, entry, appFrame: () => page?.mainFrame(), chosen, counters });
+  await serveBridge({ context, platform, entry, appFrame: () => page?.mainFrame(), chosen, counters });
   for (const s of options.initScripts ?? []) await context.addInitScript(s);
 
   // a window the page opens would share its origin: it loads nothing of ours and is closed

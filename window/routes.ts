@@ -5,11 +5,9 @@ import type { Frame, Route } from 'playwright-core';
 import { nx } from '../platform/node/fs.js';
 import { readZipEntry } from '../platform/node/archive.js';
 
-export const APP_ORIGIN = 'https://app.brimlet.invalid';
-/** in-page emulators and intros: another origin, so the bridge refuses them */
-export const EMU_ORIGIN = 'https://emu.brimlet.invalid';
-/** the user's files: an origin of their own, without the bridge, serving only what the page shows */
-export const FILES_ORIGIN = 'https://files.brimlet.invalid';
+import { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN } from '../platform/common/origins.js';
+
+export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,5 +1,6 @@
 // The page's side of the bridge: the platform interface as a proxy over the one binding.
-import type { Platform } from '../common/platform.js';
+import { BRIDGE_METHODS, type Platform } from '../common/platform.js';
+import { FILES_ORIGIN } from '../common/origins.js';
 
 interface BridgeReply {
   ok: boolean;
@@ -51,10 +52,7 @@ window.__brimletEvent = (name, payload) => {
   else early.push([name, payload]);
 };
 
-const GROUPS = ['fs', 'proc', 'http', 'archive', 'image', 'dialog', 'win', 'os'] as const;
-
-/** the user's files come from an origin of their own, which has no bridge */
-export const FILES_ORIGIN = 'https://files.brimlet.invalid';
+export { FILES_ORIGIN };
 
 export function createBridgePlatform(filesOrigin = FILES_ORIGIN): Platform {
   const platform: any = {
@@ -64,13 +62,9 @@ export function createBridgePlatform(filesOrigin = FILES_ORIGIN): Platform {
       await bridgeCall('app.allowRoots', roots);
     },
   };
-  for (const g of GROUPS) {
-    platform[g] = new Proxy(
-      {},
-      {
-        get: (_t, method) => (typeof method === 'string' ? (...a: unknown[]) => bridgeCall(`${g}.${method}`, ...a) : undefined),
-      },
-    );
+  // the same method list the window process answers: a name not on it is not a function here
+  for (const [g, methods] of Object.entries(BRIDGE_METHODS)) {
+    platform[g] = Object.fromEntries(Object.keys(methods).map((m) => [m, (...a: unknown[]) => bridgeCall(`${g}.${m}`, ...a)]));
   }
   return platform as Platform;
 }

@@ -220,7 +220,30 @@ export interface OsApi {
   shutdown(): Promise<void>;
 }
 
+/** what the window process tells the page when it starts */
+export interface InitInfo {
+  /** the command line, parsed: the words, then each option by name */
+  args: { _: (string | number)[]; [option: string]: unknown };
+  version: string;
+  /** the application page's origin */
+  origin: string;
+  headless: boolean;
+}
+
+/** the window process's own calls: start facts, the file handed over, file roots, its log */
+export interface AppApi {
+  init(): Promise<InitInfo>;
+  /** the game file the command line or a second start handed over, once */
+  takePendingFile(): Promise<string | null>;
+  /** lets the files origin serve below these folders; false when any was refused */
+  allowRoots(roots: string[]): Promise<boolean>;
+  log(level: 'log' | 'error', line: string): Promise<void>;
+  /** bridge calls and routed requests so far, by name */
+  counters(): Promise<Record<string, number>>;
+}
+
 export interface Platform {
+  app: AppApi;
   fs: FilesApi;
   proc: ProcApi;
   http: HttpApi;
@@ -236,6 +259,36 @@ export interface Platform {
   zipEntryUrl(archive: string, entry: string): string;
   /** lets `fileUrl` serve files below these folders */
   allowFileRoots(roots: string[]): Promise<void>;
+}
+
+type Groups = { [G in keyof Platform as Platform[G] extends (...a: any[]) => any ? never : G]: Platform[G] };
+
+/**
+ * Every method of every group, the one list both sides of the bridge use: the page's proxy
+ * has these and no others, and the window process answers these and no others. The compiler
+ * checks it against the interfaces in both directions.
+ */
+export const BRIDGE_METHODS = {
+  app: { init: 1, takePendingFile: 1, allowRoots: 1, log: 1, counters: 1 },
+  fs: {
+    exists: 1, stat: 1, lstat: 1, readText: 1, readBase64: 1, writeText: 1, writeBase64: 1, writeAtomic: 1, writeAtomicBase64: 1, mkdir: 1, readdir: 1, copy: 1, move: 1,
+    copyFiles: 1, moveFiles: 1, remove: 1, symlink: 1, readlink: 1, realpath: 1, mkdtemp: 1, walk: 1, hash: 1, hashMany: 1, setTimes: 1,
+  },
+  proc: { spawn: 1, wait: 1, kill: 1, run: 1 },
+  http: { get: 1, cancel: 1, progress: 1 },
+  archive: { extract: 1, list: 1 },
+  image: { resize: 1, thumbnails: 1, size: 1 },
+  dialog: { select: 1, message: 1 },
+  win: { isFullScreen: 1, setFullScreen: 1, minimize: 1, focus: 1, reload: 1, toggleDevTools: 1, quit: 1 },
+  os: { info: 1, openWithSystem: 1, reveal: 1, shutdown: 1 },
+} as const satisfies { [G in keyof Groups]: { [M in keyof Groups[G]]-?: 1 } };
+
+/** true for a "group.method" name the bridge carries */
+export function isBridgeMethod(m: string): m is BridgeMethod {
+  const [group, method, extra] = m.split('.');
+  if (extra !== undefined || !group || !method) return false;
+  const own = Object.prototype.hasOwnProperty;
+  return own.call(BRIDGE_METHODS, group) && own.call((BRIDGE_METHODS as Record<string, object>)[group], method);
 }
 
 /** the names of every bridge method, "group.method" */

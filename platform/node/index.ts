@@ -2,7 +2,8 @@
 // bridge, and by Node tests as it is.
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Platform, WindowApi } from '../common/platform.js';
+import type { AppApi, Platform, WindowApi } from '../common/platform.js';
+import { APP_ORIGIN } from '../common/origins.js';
 import { createFilesApi, nx, type FaultHooks } from './fs.js';
 import { createProcApi } from './proc.js';
 import { createOsApi, defaultUserData } from './os.js';
@@ -19,6 +20,8 @@ export interface NodePlatformOptions {
   env?: Record<string, string>;
   faults?: FaultHooks;
   win?: WindowApi;
+  /** the window process's own calls; without a window, a process of its own */
+  app?: AppApi;
   fileUrl?: (p: string) => string;
   zipEntryUrl?: (archive: string, entry: string) => string;
   noNativeDialogs?: boolean;
@@ -34,9 +37,19 @@ const noWindow: WindowApi = {
   async quit() {},
 };
 
+// Node reads every file itself, so every root is allowed
+const noApp: AppApi = {
+  async init() { return { args: { _: [] }, version: '', origin: APP_ORIGIN, headless: true }; },
+  async takePendingFile() { return null; },
+  async allowRoots() { return true; },
+  async log(level, line) { (level === 'error' ? console.error : console.log)(line); },
+  async counters() { return {}; },
+};
+
 export function createNodePlatform(opts: NodePlatformOptions = {}): Platform {
   const root = opts.root ?? APP_ROOT;
   return {
+    app: opts.app ?? noApp,
     fs: createFilesApi(opts.faults),
     proc: createProcApi(opts.env),
     http: createHttpApi(),

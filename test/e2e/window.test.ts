@@ -71,7 +71,7 @@ test('the bridge refuses every other frame', async () => {
 });
 
 test('the bridge runs only platform methods', async () => {
-  for (const m of ['fs.constructor', 'fs.__proto__', 'process.exit', 'os', 'app.toString', 'fs.readText.call']) {
+  for (const m of ['fs.constructor', 'fs.__proto__', 'fs.hasOwnProperty', 'process.exit', 'os', 'app.toString', 'app.constructor', 'fs.readText.call', 'fs.']) {
     const reply = await app.page.evaluate((m) => (window as any).__brimletBridge({ m, a: [] }), m);
     assert.equal(reply.ok, false, m);
   }

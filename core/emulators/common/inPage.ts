@@ -6,9 +6,9 @@ import type { EmulatorRecord, GameRecord, SystemRecord } from '../../shell/commo
 import { G } from '../../shell/common/state.js';
 import { absPath, basename, dirname, emuDir, isInside, normalize } from '../../shell/common/paths.js';
 
-export const EMU_ORIGIN = 'https://emu.brimlet.invalid';
-/** the application page's origin, the only one the emulator pages answer */
-export const APP_ORIGIN = 'https://app.brimlet.invalid';
+import { APP_ORIGIN, EMU_ORIGIN } from '../../../platform/common/origins.js';
+
+export { APP_ORIGIN, EMU_ORIGIN };
 
 /** state slots 0 to 9 */
 export const SLOT_COUNT = 10;

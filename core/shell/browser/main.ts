@@ -1,8 +1,7 @@
 // Entry of the application page.
-import { bridgeCall, createBridgePlatform, onBridgeEvent } from '../../../platform/browser/bridge.js';
+import { createBridgePlatform, onBridgeEvent } from '../../../platform/browser/bridge.js';
 import { initApp, openGameFile } from './bootstrap.js';
 import { installPointerHandlers, setupWindowGlobals } from './windowGlobals.js';
-import type { Args } from '../common/state.js';
 import { registry } from './app.js';
 import { G } from '../common/state.js';
 import { chooseSystemInPage } from './systemChoice.js';
@@ -20,16 +19,10 @@ setLoadLineWriter((line, text) => {
   if (el) el.textContent = text;
 });
 
-interface InitInfo {
-  args: Args;
-  version: string;
-  origin: string;
-}
-
 const platform = createBridgePlatform();
 // a file the operating system asks us to open, now or later in the run
 onBridgeEvent('open-file', (file: string) => openGameFile(file));
-const info = await bridgeCall<InitInfo>('app.init');
+const info = await platform.app.init();
 await initApp(info.args, platform, {
   windowGlobals: async () => {
     setupWindowGlobals(platform);
