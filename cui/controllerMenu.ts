@@ -5,6 +5,7 @@ import { trackSave } from '../core/shell/browser/app.js';
 import { paintIcons } from '../core/ui/browser/icons.js';
 import { setToggleText } from '../core/library/browser/shelfRebuild.js';
 import { PAD_FAMILIES, nextProfile } from '../core/shell/common/settingsMenus.js';
+import { webAddress } from '../core/shell/common/mainMenus.js';
 
 function texts(): Record<string, any> {
   return G.lang?.controllerMenu ?? {};
@@ -43,8 +44,9 @@ export class ControllerMenu extends CuiState {
   async onAction(act: string): Promise<void> {
     const gp = gamepad();
     if (act === 'info') {
-      const url = G.cf.links?.padHelp;
-      if (typeof url === 'string' && /^https?:\/\//.test(url)) window.open(url, '_blank', 'noopener');
+      // the window opens no outside page itself: the system's browser shows it
+      const url = webAddress(G.cf.links?.padHelp);
+      if (url) await G.platform.os.openWithSystem(url).catch((e: Error) => G.cui.err(`${url}\n${e.message}`));
       return;
     }
     if (act === 'rumble') {

@@ -27,9 +27,15 @@ const GAMES = [
 let dir = '';
 let systemsDir = '';
 let cacheDir = '';
+/** what the system's opener was asked to open, one line each */
+let opened = '';
 
 before(async () => {
   dir = tempDir();
+  const bin = path.join(dir, 'bin');
+  fs.mkdirSync(bin);
+  opened = path.join(dir, 'opened.txt');
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${opened}"\n`, { mode: 0o755 });
   systemsDir = path.join(dir, 'Brimlet');
   cacheDir = path.join(dir, 'cache');
   // pictures taller than the largest thumbnail, so each size shows at its own height
@@ -49,6 +55,7 @@ async function start(ui: Record<string, unknown> = {}): Promise<TestApp> {
     config: libraryConfig(systemsDir, cacheDir, { session: { sys: 'snes' }, ui: { lang: 'en', launchFullScreen: false, thumbQuality: 480, ...ui } }),
     args: ['--sys', 'snes'],
     initScripts: [FAKE_PADS],
+    env: { PATH: `${path.join(dir, 'bin')}:${process.env.PATH}` },
   });
   await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
   await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
@@ -188,6 +195,12 @@ test('settings menu and its screens by the pad: each change is shown and saved t
     await choose(app, 'prof2');
     await saysSoon(app, '[name="prof2"]', 'constant');
     await configSays(app, (cf) => cf.controls.gamepad.other.profile === 'constant' && cf.controls.gamepad.xbox_ps.profile === 'adaptive', 'other constant');
+
+    // the help page about the button profiles opens in the system's browser
+    await choose(app, 'info');
+    for (let i = 0; i < 100 && !fs.existsSync(opened); i++) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(fs.readFileSync(opened, 'utf8').trim(), 'https://brimlet.org/help/adaptive-buttons');
+    assert.equal(await ui(app), 'controllerMenu');
 
     // b walks back up: controller screen, settings menu
     await tap(app, BTN.b);
