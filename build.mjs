@@ -112,6 +112,17 @@ const retroCores = ['nestopia', 'mupen64plus_next', 'melonds'];
   }
 }
 
+// the menus' icon font (Apache-2.0), with its licence
+{
+  const src = path.join(root, 'node_modules', 'material-icons');
+  const out = path.join(dist, 'page', 'fonts');
+  if (fs.existsSync(src)) {
+    fs.mkdirSync(out, { recursive: true });
+    fs.copyFileSync(path.join(src, 'iconfont', 'material-icons.woff2'), path.join(out, 'material-icons.woff2'));
+    fs.copyFileSync(path.join(src, 'LICENSE'), path.join(out, 'material-icons.LICENSE'));
+  }
+}
+
 // the window process
 await esbuild.build({
   entryPoints: [path.join(root, 'window', 'index.ts')],

@@ -33,7 +33,7 @@ const emptyScreen = (app: TestApp) =>
       shown: el.classList.contains('show'),
       title: el.querySelector('.title0')?.textContent,
       note: (el.querySelector('.msg1') as HTMLElement).innerText.split('\n'),
-      rows: [...el.querySelectorAll('.cui')].map((c) => [c.getAttribute('name'), c.textContent?.trim(), !!c.querySelector('svg path')]),
+      rows: [...el.querySelectorAll('.cui')].map((c) => [c.getAttribute('name'), c.textContent?.trim(), !!c.querySelector('i.menu-icon[data-glyph]')]),
     };
   });
 

@@ -76,7 +76,7 @@ test('start opens the main menu from the shelf with its rows, icons and texts; b
   try {
     await tap(app, BTN.start);
     await waitUi(app, 'brimletMenu');
-    const rows = await app.page.$$eval('#brimletMenu_10 .row-x', (rs) => rs.map((r) => [...r.querySelectorAll('.cui')].map((c) => [c.getAttribute('name'), c.textContent?.trim(), !!c.querySelector('svg path')])));
+    const rows = await app.page.$$eval('#brimletMenu_10 .row-x', (rs) => rs.map((r) => [...r.querySelectorAll('.cui')].map((c) => [c.getAttribute('name'), c.textContent?.trim(), !!c.querySelector('i.menu-icon[data-glyph]')])));
     assert.deepEqual(rows, [
       [['minimize', 'mini', true], ['fullscreen', 'full', true], ['quit', 'quit', true]],
       [['gameLibMenu', 'edit game library', true]],
@@ -84,6 +84,14 @@ test('start opens the main menu from the shelf with its rows, icons and texts; b
       [['patreon', 'Patreon', true], ['help', 'help', true]],
       [['settings', 'settings menu', true]],
     ]);
+    // each icon is one glyph of the loaded icon font, not its name spelled out
+    await app.page.waitForFunction(() => document.fonts.check('24px "Material Icons"'), null, { timeout: 30000 });
+    const icons = await app.page.$$eval('#brimletMenu_10 i.menu-icon', (is) => is.map((i) => {
+      const r = i.getBoundingClientRect();
+      return { name: (i as HTMLElement).dataset.icon, w: r.width, h: r.height };
+    }));
+    assert.equal(icons.length, 9);
+    for (const i of icons) assert.ok(i.h > 20 && i.w < i.h * 1.3, `${i.name}: ${i.w} x ${i.h}`);
     assert.equal(await app.page.textContent('#brimletMenu_10 .title0'), 'Main Menu');
     assert.equal(await app.page.textContent('#nav0Lbl'), 'Quit');
     assert.equal(await app.page.textContent('#nav3Lbl'), 'Back');

@@ -134,7 +134,7 @@ test('settings menu and its screens by the pad: each change is shown and saved t
   const app = await start();
   try {
     await openSettings(app);
-    const rows = await app.page.$$eval('#settingsMenu_11 .cui', (cs) => cs.map((c) => [c.getAttribute('name'), c.textContent?.trim(), !!c.querySelector('svg path')]));
+    const rows = await app.page.$$eval('#settingsMenu_11 .cui', (cs) => cs.map((c) => [c.getAttribute('name'), c.textContent?.trim(), !!c.querySelector('i.menu-icon[data-glyph]')]));
     assert.deepEqual(rows, [
       ['editAppearance', 'change appearance', true],
       ['controllerSettings', 'controller settings', true],

@@ -3,6 +3,7 @@
 // user is on. The screens in cui/ act on the rows; this module only builds them.
 import { G } from '../../shell/common/state.js';
 import { emuDisplayName, emuMenuRows, menuEmulators, txt, type MenuItem } from '../../emulators/common/emuMenus.js';
+import { iconElement } from '../../ui/browser/icons.js';
 
 export const PLAY_MENU_ID = 'playMenu_5';
 export const EMU_MENU_ID = 'emuMenu_5';
@@ -49,37 +50,6 @@ export function menuSys(gameSys?: string): string {
   return gameSys && G.systems?.[gameSys] ? gameSys : G.sys;
 }
 
-// drawn on a 24 x 24 grid; stroked unless marked filled
-const ICONS: Record<string, { d: string[]; circle?: boolean; fill?: boolean }> = {
-  download: { d: ['M12 3v12', 'M6.5 10 12 15.5 17.5 10', 'M5 20h14'] },
-  language: { d: ['M3 12h18', 'M12 3c3.2 3 3.2 15 0 18', 'M12 3c-3.2 3-3.2 15 0 18'], circle: true },
-  favorite: { d: ['M12 20.5S3.5 15 3.5 9.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 8.5 2C20.5 15 12 20.5 12 20.5z'], fill: true },
-  forum: { d: ['M4 5h16v10.5H10l-6 4.5z'] },
-};
-
-function iconSvg(doc: Document, name: string): SVGElement {
-  const NS = 'http://www.w3.org/2000/svg';
-  const svg = doc.createElementNS(NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', 'menu-icon');
-  const spec = ICONS[name] ?? ICONS.language!;
-  if (spec.circle) {
-    const c = doc.createElementNS(NS, 'circle');
-    c.setAttribute('cx', '12');
-    c.setAttribute('cy', '12');
-    c.setAttribute('r', '9');
-    svg.append(c);
-  }
-  for (const d of spec.d) {
-    const path = doc.createElementNS(NS, 'path');
-    path.setAttribute('d', d);
-    svg.append(path);
-  }
-  if (spec.fill) svg.classList.add('filled');
-  return svg;
-}
-
 function item(doc: Document, name: string, text?: string, icon?: string): HTMLElement {
   const el = doc.createElement('div');
   el.className = icon ? 'cui icon' : 'cui';
@@ -87,7 +57,7 @@ function item(doc: Document, name: string, text?: string, icon?: string): HTMLEl
   // texts and icon names come from data files: always text, never markup
   if (icon) {
     el.setAttribute('data-icon', icon);
-    el.append(iconSvg(doc, icon));
+    el.append(iconElement(doc, icon));
   } else {
     el.textContent = text ?? '';
   }
