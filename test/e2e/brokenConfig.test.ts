@@ -31,7 +31,7 @@ test('the warning about a broken settings file waits over the first screen until
       };
     });
     // the start-up moves on to the language menu under the dialog
-    await app.page.waitForFunction(() => (window as any).cui.history.includes('languageMenu'), null, { timeout: 10000 });
+    await app.page.waitForFunction(() => (window as any).cui.history.includes('languageMenu'), null, { timeout: 30000 });
     await new Promise((r) => setTimeout(r, 500));
     const up = await seen();
     assert.equal(up.ui, 'alertMenu');

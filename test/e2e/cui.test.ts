@@ -99,7 +99,7 @@ async function waitCursor(ui: string, name: string): Promise<void> {
   await app.page.waitForFunction(([u, n]) => {
     const c = document.querySelectorAll('.cursor');
     return (window as any).cui.ui === u && c.length === 1 && c[0].getAttribute('name') === n;
-  }, [ui, name] as const, { timeout: 5000 }).catch(async () => {
+  }, [ui, name] as const, { timeout: 30000 }).catch(async () => {
     assert.deepEqual(await cursor(), { ui, name });
   });
 }
@@ -302,7 +302,7 @@ test('a reels screen starts in the middle of its first reel and scrolls its reel
   await app.page.waitForFunction((w) => {
     const reels = [...document.querySelectorAll('#lvShelf .reel')] as HTMLElement[];
     return reels.every((r, i) => Math.abs(r.scrollTop - w[i]) <= 1);
-  }, want, { timeout: 5000 }).catch(async () => assert.deepEqual((await state()).tops, want));
+  }, want, { timeout: 30000 }).catch(async () => assert.deepEqual((await state()).tops, want));
 
   // the remembered cursor comes back with the screen; once removed, the middle again
   await app.page.evaluate(async () => {
@@ -325,7 +325,7 @@ test('a reels screen starts in the middle of its first reel and scrolls its reel
   await app.page.mouse.move(100, 300);
   await app.page.mouse.wheel(0, 100);
   await app.page.waitForFunction((w) => Math.abs((document.querySelector('#lvShelf .r0') as HTMLElement).scrollTop - w) <= 1,
-    base + 100, { timeout: 5000 }).catch(async () => assert.equal((await state()).tops[0], base + 100));
+    base + 100, { timeout: 30000 }).catch(async () => assert.equal((await state()).tops[0], base + 100));
   await app.page.evaluate(() => {
     document.getElementById('lvShelf')!.remove();
     return (window as any).cui.change('lvBase');

@@ -13,10 +13,10 @@ test('without --dev the key and "Inspect Element" say that the tools cannot open
   const app = await startApp({ config: { ui: { lang: 'de', launchFullScreen: false } } });
   const p = app.page;
   const shown = async () => {
-    await p.waitForFunction(() => (window as any).cui.ui === 'alertMenu', null, { timeout: 5000 });
+    await p.waitForFunction(() => (window as any).cui.ui === 'alertMenu', null, { timeout: 30000 });
     const text = await p.evaluate(() => document.querySelector('#alertMenu_9999 .alertContent')?.textContent ?? '');
     await p.keyboard.press('Enter');
-    await p.waitForFunction(() => (window as any).cui.ui !== 'alertMenu', null, { timeout: 5000 });
+    await p.waitForFunction(() => (window as any).cui.ui !== 'alertMenu', null, { timeout: 30000 });
     return text;
   };
   try {

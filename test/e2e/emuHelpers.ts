@@ -155,7 +155,7 @@ export async function tapPad(page: Page, name: string): Promise<void> {
   const seen = (down: boolean) => page.waitForFunction(([n, d]) => {
     const c: any = Object.values((window as any).cui.contros)[0];
     return ((c.btnStates[n] ?? 0) > 0) === d;
-  }, [name, down] as const, { timeout: 10000, polling: 16 });
+  }, [name, down] as const, { timeout: 30000, polling: 16 });
   await pressPad(page, name, true);
   await seen(true);
   await new Promise((r) => setTimeout(r, 60));

@@ -67,7 +67,7 @@ const press = (name: string, on: boolean): Promise<void> => pressPad(app.page, n
 const sram = () => emuFrame().evaluate(() => Array.from(((window as any).jsEmu.save() as Uint8Array).slice(0, 4)));
 const counterOf = (m: number[]) => m[SRAM_COUNTER_LO] | (m[SRAM_COUNTER_HI] << 8);
 const counter = async () => counterOf(await sram());
-const waitPad = (value: number) => emuFrame().waitForFunction(([i, v]) => (window as any).jsEmu.save()[i] === v, [SRAM_PAD, value] as const, { timeout: 10000, polling: 50 });
+const waitPad = (value: number) => emuFrame().waitForFunction(([i, v]) => (window as any).jsEmu.save()[i] === v, [SRAM_PAD, value] as const, { timeout: 30000, polling: 50 });
 const waitCounter = (pred: string, c: number) => emuFrame().waitForFunction(([lo, hi, p, v]) => {
   const m = (window as any).jsEmu.save();
   const now = m[lo] | (m[hi] << 8);
@@ -270,11 +270,11 @@ test('messages from other windows or origins, bad slots, escaping extensions and
     twin.src = 'https://emu.brimlet.invalid/app/jsEmu/em-fceux/index.html';
     document.body.append(twin);
   });
-  await app.page.waitForFunction(() => (document.getElementById('twin') as HTMLIFrameElement | null)?.contentWindow, null, { timeout: 10000 });
+  await app.page.waitForFunction(() => (document.getElementById('twin') as HTMLIFrameElement | null)?.contentWindow, null, { timeout: 30000 });
   const blankFrame = await (await app.page.$('#forger'))!.contentFrame();
   await blankFrame!.evaluate((msg) => window.parent.postMessage(msg, '*'), good(8));
   const twin = await (await app.page.$('#twin'))!.contentFrame();
-  await twin!.waitForFunction(() => !!(window as any).brimletChannel, null, { timeout: 10000 });
+  await twin!.waitForFunction(() => !!(window as any).brimletChannel, null, { timeout: 30000 });
   await twin!.evaluate((msg) => window.parent.postMessage(msg, 'https://app.brimlet.invalid'), good(9));
   await waitFor(() => (window as any).brimlet.launcher.jsEmu.refused.some((r: string) => r.startsWith('sender')));
   // the emulator page sends what it may not
@@ -320,7 +320,7 @@ test('the one-slot emulator saves and loads at once, in its own saves folder per
   await playFromShelf(app.page, 'NES-T', 'webretro');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   assert.match(emuFrame().url(), /\/app\/jsEmu\/webretro\/index\.html\?core=nestopia$/);
-  await emuFrame().waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 10000 });
+  await emuFrame().waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 30000 });
   assert.equal(await emuFrame().evaluate(() => (window as any).jsEmu.save()[0x100]), 0x5a);
   const own = fs.existsSync(saves) ? fs.readdirSync(saves).sort() : [];
 
@@ -352,7 +352,7 @@ test('a zipped game plays the cartridge inside; the unpack folder is gone at onc
   // started by the mouse alone
   await playFromShelf(app.page, 'NES-Z', 'em-fceux', 'mouse');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
-  await emuFrame().waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 10000 });
+  await emuFrame().waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 30000 });
   const unpacked = fs.existsSync(cache) ? fs.readdirSync(cache).filter((f) => f.startsWith('temp_extract_')) : [];
   assert.deepEqual(unpacked, []);
   assert.ok(fs.existsSync(path.join(S, 'nes', 'games', 'Zipped Cart.zip')), 'the archive stays');

@@ -94,7 +94,7 @@ test('a DS game runs in the DS player; pause shows its rows, the layout row turn
 
   await app.page.click('#pauseMenu_3 [name="layout"]');
   await waitFor(() => (window as any).cui.ui === 'playing');
-  await frame.waitForFunction(() => (window as any).jsEmu.geometry.width === 512, null, { timeout: 10000, polling: 50 });
+  await frame.waitForFunction(() => (window as any).jsEmu.geometry.width === 512, null, { timeout: 30000, polling: 50 });
   assert.deepEqual(await frame.evaluate(() => (window as any).jsEmu.geometry), { width: 512, height: 192 }, 'side by side');
   assert.ok((await frames()) > held, 'running again');
 

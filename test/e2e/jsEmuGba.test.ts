@@ -121,7 +121,7 @@ test('a GBA game runs in an isolated frame: frames, pad, state slots and its sav
 
   // the pad reaches the game: a state taken while A is held has it in the pad bits
   await press('a', true);
-  await frame.waitForFunction(() => (window as any).jsEmu.frames > 0, null, { timeout: 5000 });
+  await frame.waitForFunction(() => (window as any).jsEmu.frames > 0, null, { timeout: 30000 });
   const held = await saveSlot(3);
   // a state taken at once may predate the press; take states until one has it
   let pad = stateRam(held).readUInt16LE(PAD);

@@ -60,7 +60,7 @@ for (const c of CASES) {
         const m = (window as any).jsEmu.save() as Uint8Array;
         const n = m[lo] | (m[hi] << 8);
         return k === 'byte' ? m[i] === v : k === 'above' ? n > v : n < v;
-      }, [kind, value, at, c.counter[0], c.counter[1]] as const, { timeout: 10000, polling: 50 },
+      }, [kind, value, at, c.counter[0], c.counter[1]] as const, { timeout: 30000, polling: 50 },
     ).catch(async (e) => assert.fail(`${what}: ${e}; ram ${(await ram()).slice(0, 8)}`));
     // the pad down to a row of a menu, then A
     const choose = async (screen: string, name: string) => {

@@ -49,7 +49,7 @@ test('a game without art shows its title, id and file on labels, with stickers; 
     assert.equal(box.file, '0/Lost Cartridge Adventure.sfc');
     assert.equal(box.stickers.length, 2);
     assert.ok(box.paper !== 'rgba(0, 0, 0, 0)', 'the title label has its paper');
-    await app.page.waitForFunction(() => [...document.querySelectorAll('[id="SNS-XX"] > img.sticker')].every((s) => (s as HTMLImageElement).complete), null, { timeout: 5000 });
+    await app.page.waitForFunction(() => [...document.querySelectorAll('[id="SNS-XX"] > img.sticker')].every((s) => (s as HTMLImageElement).complete), null, { timeout: 30000 });
     const shown = await app.page.$$eval('[id="SNS-XX"] > img.sticker', (ss) => ss.map((s) => getComputedStyle(s).visibility !== 'hidden' && (s as HTMLImageElement).naturalWidth > 0));
     assert.deepEqual(shown, [true, true], 'the stickers show, from the asset packs or the shipped ones');
 

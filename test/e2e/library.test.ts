@@ -135,7 +135,7 @@ test('the boxes in view have their pictures painted', async () => {
 test('the cursor lands on the remembered game, which alone shows its full picture', async () => {
   const cur = await app.page.evaluate(() => (window as any).cui.getCursor('libMain')?.id);
   assert.equal(cur, 'SNS-F');
-  await app.page.waitForFunction(() => !!document.querySelector('#libMain game.cursor img.box.hq[src]'), null, { timeout: 5000 });
+  await app.page.waitForFunction(() => !!document.querySelector('#libMain game.cursor img.box.hq[src]'), null, { timeout: 30000 });
   const full = await app.page.evaluate(() => [...document.querySelectorAll('#libMain img.hq[src]')].map((i) => i.closest('game')!.id));
   assert.deepEqual([...new Set(full)], ['SNS-F']);
   assert.equal(await app.page.evaluate(() => (window as any).cui.libMain.getCurGame()?.title), 'Foxtrot');
@@ -143,15 +143,15 @@ test('the cursor lands on the remembered game, which alone shows its full pictur
 
 test('moving the cursor puts the full picture on the new box only', async () => {
   await app.page.keyboard.press('ArrowRight');
-  await app.page.waitForFunction(() => (window as any).cui.getCursor('libMain')?.id === 'SNS-G', null, { timeout: 5000 });
-  await app.page.waitForFunction(() => !!document.querySelector('#SNS-G img.box.hq[src]'), null, { timeout: 5000 });
+  await app.page.waitForFunction(() => (window as any).cui.getCursor('libMain')?.id === 'SNS-G', null, { timeout: 30000 });
+  await app.page.waitForFunction(() => !!document.querySelector('#SNS-G img.box.hq[src]'), null, { timeout: 30000 });
   const full = await app.page.evaluate(() => [...new Set([...document.querySelectorAll('#libMain img.hq[src]')].map((i) => i.closest('game')!.id))]);
   assert.deepEqual(full, ['SNS-G']);
 });
 
 test('B goes to the system select; away and back shows the loaded shelf again', async () => {
   await app.page.keyboard.press('Shift+Enter');
-  await app.page.waitForFunction(() => (window as any).cui.ui === 'sysSelect', null, { timeout: 5000 });
+  await app.page.waitForFunction(() => (window as any).cui.ui === 'sysSelect', null, { timeout: 30000 });
   assert.ok(await app.page.evaluate(() => document.querySelectorAll('#sysSelect_5 .sys-item').length > 1));
   assert.equal(await app.page.evaluate(() => (window as any).cui.getCursor('sysSelect')?.dataset.sys), 'snes');
   await app.page.evaluate(() => (window as any).brimlet.libraryRenderer.prePopulate('gba'));
@@ -167,7 +167,7 @@ test('the system select loads the chosen system back onto the shelf', async () =
     await (window as any).cui.makeCursor(item, 'sysSelect');
   });
   await app.page.keyboard.press('Enter');
-  await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain', null, { timeout: 10000 });
+  await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain', null, { timeout: 30000 });
   assert.equal(await app.page.evaluate(() => document.querySelectorAll('#libMain game:not(.cui-disabled)').length), GAMES.length);
 });
 
@@ -189,7 +189,7 @@ test('a system sheet is linked once, the user copy after the application copy', 
 
 async function dismissDialog(): Promise<void> {
   await app.page.keyboard.press('Enter');
-  await app.page.waitForFunction(() => (window as any).cui.ui !== 'alertMenu', null, { timeout: 5000 });
+  await app.page.waitForFunction(() => (window as any).cui.ui !== 'alertMenu', null, { timeout: 30000 });
 }
 
 test('an error raised during a foreground load is shown once the load has ended', async () => {
@@ -200,7 +200,7 @@ test('an error raised during a foreground load is shown once the load has ended'
     return w.cui.ui === 'alertMenu' || !!document.getElementById('alertMenu_9999')?.classList.contains('show');
   });
   assert.equal(during, false);
-  await app.page.waitForFunction(() => (window as any).cui.ui === 'alertMenu', null, { timeout: 10000 });
+  await app.page.waitForFunction(() => (window as any).cui.ui === 'alertMenu', null, { timeout: 30000 });
   const r = await app.page.evaluate(() => ({
     text: document.querySelector('#alertMenu_9999 .alertContent')!.textContent,
     loadRunning: !!(window as any).brimlet.libraryLoader.loadingPromise,

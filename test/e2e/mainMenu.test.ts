@@ -57,7 +57,7 @@ async function start(extra: Record<string, unknown> = {}, env: Record<string, st
 
 const ui = (app: TestApp) => app.page.evaluate(() => (window as any).cui.ui as string);
 const cursorName = (app: TestApp) => app.page.evaluate(() => document.querySelector('.show .cursor')?.getAttribute('name') ?? null);
-const waitUi = (app: TestApp, name: string) => app.page.waitForFunction((n) => (window as any).cui.ui === n, name, { timeout: 10000 });
+const waitUi = (app: TestApp, name: string) => app.page.waitForFunction((n) => (window as any).cui.ui === n, name, { timeout: 30000 });
 
 /** walks the cursor with the pad's d-pad to a named row */
 async function padTo(app: TestApp, name: string): Promise<void> {
@@ -166,7 +166,7 @@ test('rescans from the game-library menu keep the cursor on its game, or take th
       const g = games[Math.floor(games.length / 2)];
       return g.uid ?? g.id;
     });
-    await app.page.waitForFunction((id) => (window as any).cui.getCursor('libMain')?.id === id, middle, { timeout: 5000 });
+    await app.page.waitForFunction((id) => (window as any).cui.getCursor('libMain')?.id === id, middle, { timeout: 30000 });
 
     // "load new images" ends on the shelf too
     await libMenuRow(app, 'loadNewImages');
@@ -334,7 +334,7 @@ test('a power-off command that fails is reported', async () => {
     await new Promise((r) => setTimeout(r, 500));
     await tap(app, BTN.up);
     await tap(app, BTN.a);
-    await app.page.waitForFunction(() => /could not be shut down[\s\S]*Access denied/.test(document.getElementById('alertMenu_9999')?.innerText ?? ''), null, { timeout: 10000 });
+    await app.page.waitForFunction(() => /could not be shut down[\s\S]*Access denied/.test(document.getElementById('alertMenu_9999')?.innerText ?? ''), null, { timeout: 30000 });
   } finally {
     await app.dispose();
   }

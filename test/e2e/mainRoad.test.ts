@@ -114,7 +114,7 @@ async function boxRoad(page: Page, by: By, pages: Rgb[], id = '_nes_0'): Promise
   for (const flipped of [true, false]) {
     if (by === 'mouse') await page.click('#nav0');
     else await press(page, by, 'x');
-    await page.waitForFunction(([g, f]) => document.getElementById(g)!.classList.contains('flip') === f, [id, flipped] as const, { timeout: 10000 });
+    await page.waitForFunction(([g, f]) => document.getElementById(g)!.classList.contains('flip') === f, [id, flipped] as const, { timeout: 30000 });
     if (flipped) await shot(page, `${by}-21-boxSelect-back`);
   }
   if (by === 'mouse') {

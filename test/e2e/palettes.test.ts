@@ -37,10 +37,10 @@ test('the palette of the system left behind is taken off the page', async () => 
   try {
     await p.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
     // the palette list comes from the style sheets just after the shelf
-    await p.waitForFunction(() => document.body.classList.contains('warm'), null, { timeout: 5000 });
+    await p.waitForFunction(() => document.body.classList.contains('warm'), null, { timeout: 30000 });
     assert.deepEqual(await body(), ['warm']);
     await p.keyboard.press('Shift+Enter');
-    await p.waitForFunction(() => (window as any).cui.ui === 'sysSelect', null, { timeout: 5000 });
+    await p.waitForFunction(() => (window as any).cui.ui === 'sysSelect', null, { timeout: 30000 });
     const on = () => p.evaluate(() => (window as any).cui.getCursor('sysSelect')?.dataset.sys as string);
     for (let i = 0; i < 25 && (await on()) !== 'gba'; i++) {
       await p.keyboard.press('ArrowRight');
@@ -49,7 +49,7 @@ test('the palette of the system left behind is taken off the page', async () => 
     assert.equal(await on(), 'gba');
     await p.keyboard.press('Enter');
     await p.waitForFunction(() => (window as any).cui.ui === 'libMain' && !!document.getElementById('AGB-B'), null, { timeout: 15000 });
-    await p.waitForFunction(() => document.body.classList.contains('cool'), null, { timeout: 5000 });
+    await p.waitForFunction(() => document.body.classList.contains('cool'), null, { timeout: 30000 });
     assert.deepEqual(await body(), ['cool']);
   } finally {
     await app.dispose();

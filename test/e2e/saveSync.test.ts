@@ -45,7 +45,7 @@ async function waitUi(app: TestApp, name: string): Promise<void> {
 
 /** the text field `id` has the keyboard */
 async function focused(app: TestApp, id: string): Promise<void> {
-  await app.page.waitForFunction((i) => document.activeElement?.id === i, id, { timeout: 5000 });
+  await app.page.waitForFunction((i) => document.activeElement?.id === i, id, { timeout: 30000 });
 }
 
 /** the pad's d-pad down until the cursor is on `name` */

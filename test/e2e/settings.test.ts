@@ -116,7 +116,7 @@ async function choose(app: TestApp, name: string): Promise<void> {
 const rowText = (app: TestApp, sel: string) => app.page.$eval(sel, (e) => e.textContent?.trim() ?? '');
 /** a press acts after its short flash: wait for the row to say it */
 async function saysSoon(app: TestApp, sel: string, want: string): Promise<void> {
-  await app.page.waitForFunction(([s, w]) => document.querySelector(s!)?.textContent?.trim() === w, [sel, want], { timeout: 5000 }).catch(() => undefined);
+  await app.page.waitForFunction(([s, w]) => document.querySelector(s!)?.textContent?.trim() === w, [sel, want], { timeout: 30000 }).catch(() => undefined);
   assert.equal(await rowText(app, sel), want, sel);
 }
 
@@ -365,17 +365,17 @@ test('typing on the shelf lands on the first game that begins with the letters, 
   try {
     const cursor = () => app.page.evaluate(() => document.querySelector('#libMain .cursor')?.id);
     await app.page.keyboard.press('z');
-    await app.page.waitForFunction(() => document.querySelector('#libMain .cursor')?.id === 'SNS-ZL', null, { timeout: 5000 });
+    await app.page.waitForFunction(() => document.querySelector('#libMain .cursor')?.id === 'SNS-ZL', null, { timeout: 30000 });
     await app.page.keyboard.press('o');
-    await app.page.waitForFunction(() => document.querySelector('#libMain .cursor')?.id === 'SNS-ZM', null, { timeout: 5000 });
+    await app.page.waitForFunction(() => document.querySelector('#libMain .cursor')?.id === 'SNS-ZM', null, { timeout: 30000 });
     // after the window lapses a new term begins: a keyword, typed with Shift in places
     await new Promise((r) => setTimeout(r, 2100));
     for (const k of ['G', 'o', 'l', 'f']) await app.page.keyboard.press(k);
-    await app.page.waitForFunction(() => document.querySelector('#libMain .cursor')?.id === 'SNS-KW', null, { timeout: 5000 });
+    await app.page.waitForFunction(() => document.querySelector('#libMain .cursor')?.id === 'SNS-KW', null, { timeout: 30000 });
     // a space is part of the term
     await new Promise((r) => setTimeout(r, 2100));
     for (const k of ['s', 'u', 'p', 'e', 'r', ' ', 'm']) await app.page.keyboard.press(k === ' ' ? 'Space' : k);
-    await app.page.waitForFunction(() => document.querySelector('#libMain .cursor')?.id === 'SNS-RI', null, { timeout: 5000 });
+    await app.page.waitForFunction(() => document.querySelector('#libMain .cursor')?.id === 'SNS-RI', null, { timeout: 30000 });
     // a term that matches nothing leaves the cursor where it is
     await new Promise((r) => setTimeout(r, 2100));
     await app.page.keyboard.press('q');

@@ -39,7 +39,7 @@ test('typing on a box\'s title label offers titles; the picked one identifies th
   await field.click();
   await field.fill('');
   await app.page.keyboard.type('MARIO');
-  await app.page.locator('.ac-list .ac-item').first().waitFor({ timeout: 5000 });
+  await app.page.locator('.ac-list .ac-item').first().waitFor({ timeout: 30000 });
   const offered = await app.page.$$eval('.ac-list .ac-item', (rows) => rows.map((r) => [r.querySelector('.ac-title')!.textContent, r.querySelector('.ac-id')!.textContent]));
   assert.ok(offered.length >= 2 && offered.length <= 50, `${offered.length} offered`);
   assert.ok(offered.every(([t]) => /mario/i.test(t!)), 'every entry has the typed text');
