@@ -185,8 +185,27 @@ export class BoxSelect extends CuiState {
 
   // ---------------------------------------------------------------- fitting
 
+  private sizeWatch: ResizeObserver | undefined;
+  private watched: HTMLElement | undefined;
+
+  /**
+   * Fits again whenever the chosen box changes its laid-out size: its pictures may arrive
+   * after the first fit (a slow disk, the full picture of another shape than its thumbnail).
+   */
+  private watchSize($box: HTMLElement): void {
+    if (typeof ResizeObserver === 'undefined' || this.watched === $box) return;
+    this.sizeWatch ??= new ResizeObserver((entries) => {
+      const box = this.curBox();
+      if (G.cui.ui === 'boxSelect' && box && entries.some((e) => e.target === box)) this.fitCoverToScreen(box);
+    });
+    if (this.watched) this.sizeWatch.unobserve(this.watched);
+    this.sizeWatch.observe($box);
+    this.watched = $box;
+  }
+
   /** scales and shifts the shelf so the box fills the window height in the window's middle */
   fitCoverToScreen($box: HTMLElement | null = this.curBox()): void {
+    if ($box) this.watchSize($box);
     const reel = $box?.parentElement;
     const shelf = reel?.parentElement;
     if (!$box || !reel || !shelf) return;

@@ -48,7 +48,8 @@ async function build(dist: string): Promise<void> {
     (window as any).probe = { G, reader, ready: initPaths().then((i) => setOsType(i.type)) };
   `);
   await esbuild.build({ entryPoints: { probe: entry }, outdir: dist, bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', logLevel: 'error', loader: { '.json': 'json' } });
-  const csp = /content="([^"]+)"/.exec(fs.readFileSync(path.join(ROOT, 'views/index.pug'), 'utf8'))![1]!;
+  // the policy of the built page skeleton, origins filled in
+  const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(fs.readFileSync(path.join(ROOT, 'dist/page/index.html'), 'utf8'))![1]!;
   const markup = pug.renderFile(path.join(ROOT, 'views/screens/manualView.pug'));
   fs.writeFileSync(path.join(dist, 'probe.html'), `<!doctype html><html><head><meta charset="utf-8">
     <meta http-equiv="Content-Security-Policy" content="${csp}">
