@@ -67,7 +67,7 @@ const press = (name: string, on: boolean): Promise<void> => pressPad(app.page, n
 const sram = () => emuFrame().evaluate(() => Array.from(((window as any).jsEmu.save() as Uint8Array).slice(0, 4)));
 const counterOf = (m: number[]) => m[SRAM_COUNTER_LO] | (m[SRAM_COUNTER_HI] << 8);
 const counter = async () => counterOf(await sram());
-const waitPad = (value: number) => emuFrame().waitForFunction(([i, v]) => (window as any).jsEmu.save()[i] === v, [SRAM_PAD, value] as const, { timeout: 30000, polling: 50 });
+const waitPad = (value: number) => emuFrame().waitForFunction(([i, v]) => (window as any).jsEmu?.save()?.[i] === v, [SRAM_PAD, value] as const, { timeout: 30000, polling: 50 });
 const waitCounter = (pred: string, c: number) => emuFrame().waitForFunction(([lo, hi, p, v]) => {
   const m = (window as any).jsEmu.save();
   const now = m[lo] | (m[hi] << 8);

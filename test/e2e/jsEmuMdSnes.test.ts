@@ -57,7 +57,8 @@ for (const c of CASES) {
     // waits until the byte at `at` is `value`, or the counter is above or below `value`
     const waitRam = (what: string, kind: 'byte' | 'above' | 'below', value: number, at = 0) => emuFrame(page).waitForFunction(
       ([k, v, i, lo, hi]) => {
-        const m = (window as any).jsEmu.save() as Uint8Array;
+        const m = (window as any).jsEmu?.save() as Uint8Array | null;
+        if (!m) return false;
         const n = m[lo] | (m[hi] << 8);
         return k === 'byte' ? m[i] === v : k === 'above' ? n > v : n < v;
       }, [kind, value, at, c.counter[0], c.counter[1]] as const, { timeout: 30000, polling: 50 },

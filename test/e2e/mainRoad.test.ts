@@ -195,7 +195,9 @@ async function playRoad(page: Page, S: string): Promise<void> {
     return m[lo]! | (m[hi]! << 8);
   }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI] as const);
   const beyond = (n: number, more: boolean) => frame.waitForFunction(([lo, hi, v, up]) => {
-    const m = (window as any).jsEmu.save() as Uint8Array;
+    // the core's memory is there a moment after the session counts as running
+    const m = (window as any).jsEmu?.save() as Uint8Array | null;
+    if (!m) return false;
     const c = m[lo]! | (m[hi]! << 8);
     return up ? c > v : c < v;
   }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, n, more] as const, { timeout: 15000, polling: 50 });

@@ -93,7 +93,7 @@ test('with the pad unplugged the in-page emulator shows its keys first; two play
   const frame = emuFrame(app.page);
   // "g" is the first player's A in the two-player set
   await app.page.keyboard.down('g');
-  await frame.waitForFunction(([i]) => (window as any).jsEmu.save()[i] === 0x80, [SRAM_PAD] as const, { timeout: 30000, polling: 50 });
+  await frame.waitForFunction(([i]) => (window as any).jsEmu?.save()?.[i] === 0x80, [SRAM_PAD] as const, { timeout: 30000, polling: 50 });
   await app.page.keyboard.up('g');
   await app.page.keyboard.press('Escape');
   await waitFor(() => (window as any).cui.ui === 'pauseMenu');

@@ -144,7 +144,8 @@ test('the in-page NES program: play, pause, save and load a state, stop, back on
     return m[lo]! | (m[hi]! << 8);
   }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI] as const);
   const passed = (v: number) => frame.waitForFunction(([lo, hi, n]) => {
-    const m = (window as any).jsEmu.save() as Uint8Array;
+    const m = (window as any).jsEmu?.save() as Uint8Array | null;
+    if (!m) return false;
     return (m[lo]! | (m[hi]! << 8)) > n;
   }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, v] as const, { timeout: 15000, polling: 50 });
 
