@@ -172,49 +172,54 @@ test('flat sorter asks about unmatched files through standard input; names reach
   const root = await collection({
     'n64/$(touch pwned).jpg': 'x',
     'n64/Mario Krat 46.jpg': 'k',
-    'n64/Zq Thing One.jpg': 'q',
+    'n64/Unheard Of Game.jpg': 'u',
     'n64/Zr Thing Two.jpg': 'r',
     'n64/Zs Thing Three.jpg': 's',
   });
   const { bin, log } = await revealShims();
   const env = { ...process.env, PATH: `${bin}:${process.env.PATH}` };
-  // answers: pick the typed id for "$(touch pwned)", candidate 1 for "Mario Krat 46",
-  // "s" for the first thing, an unknown id for the second; then the input ends
+  // "$(touch pwned)" has no candidates: the typed id; "Mario Krat 46": candidate 1;
+  // "Unheard Of Game": skipped; "Zr Thing Two": none of these, then an unknown id; then the input ends
   const io = await makeIo(app, ['NWRE', '1', 's', '', 'NOPE'], { os: 'darwin', env, cwd: root });
-  const code = await sorter.main(['--sys', 'n64', '--in', root], io);
-  assert.equal(code, 0);
+  assert.equal(await sorter.main(['--sys', 'n64', '--in', root], io), 0);
+  const ID_Q = 'Enter game ID (or press Enter to skip): ';
+  const PICK_Q = 'Select a match (number), or "s" to skip: ';
+  assert.deepEqual(io.asked, [ID_Q, PICK_Q, PICK_Q, PICK_Q, ID_Q]);
   const out = join(root, 'out', 'n64');
   const listed = io.lines.filter((l) => /^ {2}1\. /.test(l));
-  const first = /\[(\w+)\]/.exec(listed[0] ?? '')?.[1];
-  assert.ok(first, 'the misspelt title has candidates');
-  assert.deepEqual(await tree(out), [`${first}/Mario Krat 46.jpg`, 'NWRE/$(touch pwned).jpg']);
-  assert.equal(existsSync(join(root, 'pwned')), false);
-  assert.equal(existsSync(join(REPO, 'pwned')), false);
-  assert.equal(existsSync(join(bin, 'pwned')), false);
+  assert.match(listed[0]!, /^ {2}1\. Mario Kart 64 \[NKTE\] \(\d+\.\d% diff\)$/);
+  assert.deepEqual(await tree(out), ['NKTE/Mario Krat 46.jpg', 'NWRE/$(touch pwned).jpg']);
+  for (const dir of [root, REPO, bin, app]) assert.equal(existsSync(join(dir, 'pwned')), false);
   const calls = (await readFile(log, 'utf8')).trimEnd().split('\n');
-  assert.deepEqual(calls.slice(0, 3), ['open', '-R', join(root, 'n64', '$(touch pwned).jpg')]);
+  assert.deepEqual(calls, ['open', '-R', join(root, 'n64', '$(touch pwned).jpg'), 'open', '-R', join(root, 'n64', 'Zr Thing Two.jpg')]);
   assert.ok(io.lines.includes('✓ Found: Wave Race 64 [NWRE]'));
   assert.ok(io.lines.includes('✗ No game found with ID: NOPE'));
-  assert.ok(io.lines.some((l) => l === '  0. None of these / Enter manual ID'));
-  assert.ok(io.asked.includes('Select a match (number), or "s" to skip: '));
-  // the input ended before the last file: it is skipped without a question
+  assert.ok(io.lines.includes('  0. None of these / Enter manual ID'));
   assert.ok(io.lines.includes('No strict match found for: Zs Thing Three.jpg'));
-  assert.equal(await readFile(join(root, 'out', 'n64_unmatched_list.txt'), 'utf8'), 'Zq Thing One.jpg\nZr Thing Two.jpg\nZs Thing Three.jpg\n');
+  assert.equal(await readFile(join(root, 'out', 'n64_unmatched_list.txt'), 'utf8'), 'Unheard Of Game.jpg\nZr Thing Two.jpg\nZs Thing Three.jpg\n');
 });
 
-test('flat sorter without a terminal: unmatched files are skipped, nothing is revealed, the run ends', async () => {
-  const root = await collection({ 'n64/Unheard Of Game.jpg': 'u', 'n64/Super Mario 64 (Japan).jpg': 'j' });
-  const { bin, log } = await revealShims();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'dev', 'sorter.ts'), '--sys', 'n64', '--in', root], {
-    cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PATH: `${bin}:${process.env.PATH}` },
-  });
-  let stdout = '';
-  child.stdout.on('data', (b) => (stdout += b));
-  const code = await new Promise<number | null>((r) => child.on('close', r));
-  assert.equal(code, 0);
-  assert.match(stdout, /System n64: matched 1, skipped 1, copied 1 files\./);
-  assert.equal(existsSync(log), false);
-  assert.equal(await readFile(join(root, 'out', 'n64_unmatched_list.txt'), 'utf8'), 'Unheard Of Game.jpg\n');
+test('flat sorter as a program: answers piped in are taken, and once the input ends (or without any) files are skipped, never waited on', async () => {
+  for (const [stdin, answers, sorted] of [
+    ['pipe', '0\nNSMJ\n', ['NSMJ/Super Mario 64 (Japan).jpg', 'NSMJ/Unheard Of Game.jpg']],
+    ['ignore', '', ['NSMJ/Super Mario 64 (Japan).jpg']],
+  ] as const) {
+    const root = await collection({ 'n64/Super Mario 64 (Japan).jpg': 'j', 'n64/Unheard Of Game.jpg': 'u', 'n64/Zq Thing One.jpg': 'q' });
+    const { bin, log } = await revealShims();
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'dev', 'sorter.ts'), '--sys', 'n64', '--in', root], {
+      cwd: REPO, stdio: [stdin, 'pipe', 'pipe'], env: { ...process.env, PATH: `${bin}:${process.env.PATH}` },
+    });
+    if (child.stdin) child.stdin.end(answers);
+    let stdout = '';
+    child.stdout!.on('data', (b) => (stdout += b));
+    const code = await new Promise<number | null>((r) => child.on('close', r));
+    assert.equal(code, 0, stdin);
+    assert.deepEqual(await tree(join(root, 'out', 'n64')), sorted);
+    assert.equal(existsSync(log), stdin === 'pipe', 'the file manager is opened only when an answer can come');
+    const unmatched = stdin === 'pipe' ? 'Zq Thing One.jpg\n' : 'Unheard Of Game.jpg\nZq Thing One.jpg\n';
+    assert.equal(await readFile(join(root, 'out', 'n64_unmatched_list.txt'), 'utf8'), unmatched);
+    assert.match(stdout, /\(no input to answer from: skipped\)/);
+  }
 });
 
 test('flat sorter: a dry run writes only its report files; an empty folder reports an empty line; bad runs fail', async () => {
