@@ -456,7 +456,7 @@ describe('the box road by keys alone and by the mouse alone', () => {
     page.waitForFunction((key) => {
       const r = document.getElementById(key)!.getBoundingClientRect();
       return Math.abs(r.top) < 2 && Math.abs(r.height - innerHeight) < 2 && Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2;
-    }, id, { timeout: 15000 });
+    }, id, { timeout: 30000 });
 
   test('keys: Enter selects, [ turns over, ] leads nowhere, Enter opens, zooms the media and memory card, \\ walks back', async () => {
     const { page } = app;

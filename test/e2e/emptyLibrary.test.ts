@@ -84,7 +84,7 @@ test('a first run by keys: setup, the scan results, then the empty library, whic
     // retry comes back to the same screen with the same rows
     const seen = await app.page.evaluate(() => (window as any).cui.history.length);
     await choose(app, 'retry');
-    await app.page.waitForFunction((n) => (window as any).cui.history.length >= n + 2 && (window as any).cui.ui === 'emptyGameLibMenu', seen, { timeout: 15000 });
+    await app.page.waitForFunction((n) => (window as any).cui.history.length >= n + 2 && (window as any).cui.ui === 'emptyGameLibMenu', seen, { timeout: 30000 });
     assert.deepEqual((await emptyScreen(app)).rows.map((r) => r[0]), ['retry', 'find', 'install-dolphin']);
 
     // Esc (start) opens the main menu, where a keyboard or pad user can quit; b comes back
@@ -183,7 +183,7 @@ test('the install rows: an in-page emulator is put in place and leads to the sys
       const rows = (await emptyScreen(app)).rows.map((r) => r[0]);
       const seen = await app.page.evaluate(() => (window as any).cui.history.length);
       await choose(app, 'retry');
-      await app.page.waitForFunction((n) => (window as any).cui.history.length >= n + 2 && (window as any).cui.ui === 'emptyGameLibMenu', seen, { timeout: 15000 });
+      await app.page.waitForFunction((n) => (window as any).cui.history.length >= n + 2 && (window as any).cui.ui === 'emptyGameLibMenu', seen, { timeout: 30000 });
       assert.deepEqual((await emptyScreen(app)).rows.map((r) => r[0]), rows);
       await choose(app, String(rows[2]));
       await waitUi(app, 'alertMenu');

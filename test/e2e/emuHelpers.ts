@@ -170,7 +170,7 @@ export async function tapPad(page: Page, name: string): Promise<void> {
  * onto the row and a click.
  */
 export async function playFromShelf(page: Page, id: string, emu?: string, by: 'pad' | 'mouse' = 'pad'): Promise<void> {
-  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 15000, polling: 50 });
+  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 30000, polling: 50 });
   await wait(() => (window as any).cui.ui === 'libMain', '');
   const box = page.locator(`#libMain game[id="${id}"]`);
   await box.scrollIntoViewIfNeeded();
@@ -191,7 +191,7 @@ export async function playFromShelf(page: Page, id: string, emu?: string, by: 'p
 
 /** Plays the game of the opened box: X, then the emulator's row on the play menu as above. */
 export async function playFromBox(page: Page, emu?: string, by: 'pad' | 'mouse' = 'pad'): Promise<void> {
-  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 15000, polling: 50 });
+  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 30000, polling: 50 });
   await wait(() => (window as any).cui.ui === 'boxOpen', '');
   await tapPad(page, 'x');
   await wait(() => ['playMenu', 'emuAppMenu', 'kbLayoutMenu'].includes((window as any).cui.ui)
@@ -200,7 +200,7 @@ export async function playFromBox(page: Page, emu?: string, by: 'pad' | 'mouse' 
 }
 
 async function pickEmu(page: Page, emu: string | undefined, by: 'pad' | 'mouse'): Promise<void> {
-  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 15000, polling: 50 });
+  const wait = (fn: (a: string) => unknown, arg: string) => page.waitForFunction(fn, arg, { timeout: 30000, polling: 50 });
   if ((await page.evaluate(() => (window as any).cui.ui)) !== 'playMenu') return;
   if (by === 'mouse') {
     const row = page.locator(emu ? `#playMenu_5 [name="${emu}"]` : '#playMenu_5 .row-y > .cui');

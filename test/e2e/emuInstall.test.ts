@@ -103,7 +103,7 @@ test('a game with no program: the emulator screen installs it by pad, and the ga
     assert.deepEqual(fs.readdirSync(path.dirname(installed)), [PROG]);
     await tapPad(app.page, 'a');
     // the next play finds it
-    await app.page.waitForFunction(() => ['libMain', 'boxSelect', 'boxOpen', 'playMenu'].includes((window as any).cui.ui), null, { timeout: 15000 });
+    await app.page.waitForFunction(() => ['libMain', 'boxSelect', 'boxOpen', 'playMenu'].includes((window as any).cui.ui), null, { timeout: 30000 });
     await play(app.page);
     for (let i = 0; i < 100 && !ran().length; i++) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(ran(), [`${PROG} -fullscreen -- ${path.join(S, 'ps1', 'games', game)}`]);

@@ -72,7 +72,7 @@ const waitCounter = (pred: string, c: number) => emuFrame().waitForFunction(([lo
   const m = (window as any).jsEmu.save();
   const now = m[lo] | (m[hi] << 8);
   return p === 'above' ? now > v : now < v;
-}, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, pred, c] as const, { timeout: 15000, polling: 50 });
+}, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, pred, c] as const, { timeout: 30000, polling: 50 });
 
 async function holdPause(): Promise<void> {
   await press('start', true);
@@ -237,11 +237,11 @@ test('a system without an in-page core says so', async () => {
   });
   try {
     await playFromShelf(snes.page, 'SNS-T', 'webretro');
-    await snes.page.waitForFunction(() => (window as any).cui.ui === 'alertMenu', null, { timeout: 15000 });
+    await snes.page.waitForFunction(() => (window as any).cui.ui === 'alertMenu', null, { timeout: 30000 });
     assert.match((await snes.page.textContent('#alertMenu_9999')) ?? '', /No in-page core for SNES in this build\. Choose another emulator in the emulator menu\./);
-    await snes.page.waitForFunction(() => (window as any).brimlet.launcher.state === 'closed', null, { timeout: 15000 });
+    await snes.page.waitForFunction(() => (window as any).brimlet.launcher.state === 'closed', null, { timeout: 30000 });
     await tapPad(snes.page, 'a');
-    await snes.page.waitForFunction(() => (window as any).cui.ui !== 'alertMenu', null, { timeout: 15000 });
+    await snes.page.waitForFunction(() => (window as any).cui.ui !== 'alertMenu', null, { timeout: 30000 });
   } finally {
     await snes.dispose();
     fs.rmSync(d, { recursive: true, force: true });

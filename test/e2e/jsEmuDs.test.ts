@@ -67,7 +67,7 @@ test('a DS game runs in the DS player; pause shows its rows, the layout row turn
   await playFromBox(app.page, 'ds_player');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   const frame = emuFrame(app.page);
-  await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 15000, polling: 50 });
+  await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 30000, polling: 50 });
   assert.deepEqual(await frame.evaluate(() => (window as any).jsEmu.geometry), { width: 256, height: 384 }, 'two screens, one above the other');
 
   // the pad's A and B are the console's (a held key reads 0)

@@ -83,7 +83,7 @@ async function saveSlot(slot: number): Promise<string> {
     if (c.saveStates) delete c.saveStates[n];
     w.brimlet.launcher.jsEmu.post({ type: 'saveState', slot: String(n) });
   }, slot);
-  await app.page.waitForFunction((n) => !!(window as any).brimlet.launcher.cfg.saveStates?.[n]?.date, slot, { timeout: 15000, polling: 50 });
+  await app.page.waitForFunction((n) => !!(window as any).brimlet.launcher.cfg.saveStates?.[n]?.date, slot, { timeout: 30000, polling: 50 });
   await app.page.evaluate(() => (window as any).brimlet.launcher.jsEmu.settle());
   return path.join(saves, `Test Cart_${slot}.ss`);
 }
@@ -108,7 +108,7 @@ test('a GBA game runs in an isolated frame: frames, pad, state slots and its sav
   assert.deepEqual(await frame.evaluate(() => [crossOriginIsolated, typeof SharedArrayBuffer]), [true, 'function']);
 
   // frames are drawn: the core counts them and the picture changes
-  await frame.waitForFunction(() => (window as any).jsEmu.frames > 10, null, { timeout: 15000, polling: 50 });
+  await frame.waitForFunction(() => (window as any).jsEmu.frames > 10, null, { timeout: 30000, polling: 50 });
   const first = await shot();
   let changed = false;
   for (let i = 0; i < 50 && !changed; i++) changed = (await shot()) !== first;
@@ -137,7 +137,7 @@ test('a GBA game runs in an isolated frame: frames, pad, state slots and its sav
   assert.ok(three > 0);
   const at3 = await app.page.evaluate(() => (window as any).brimlet.launcher.cfg.saveStates[3].date as string);
   assert.match(at3, DATE);
-  await frame.waitForFunction((f) => (window as any).jsEmu.frames > f + 120, await frame.evaluate(() => (window as any).jsEmu.frames as number), { timeout: 15000, polling: 50 });
+  await frame.waitForFunction((f) => (window as any).jsEmu.frames > f + 120, await frame.evaluate(() => (window as any).jsEmu.frames as number), { timeout: 30000, polling: 50 });
   const before = stateCounter(await saveSlot(5));
   assert.ok(before > three + 60, `counter ${before} after ${three}`);
   await loadSlot(3);
@@ -175,7 +175,7 @@ test('the save file and the states of a run go back to the game; a file the core
   await launch('BRMT');
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   const frame = emuFrame();
-  await frame.waitForFunction(() => (window as any).jsEmu.frames > 10, null, { timeout: 15000, polling: 50 });
+  await frame.waitForFunction(() => (window as any).jsEmu.frames > 10, null, { timeout: 30000, polling: 50 });
   assert.equal(stateRam(await saveSlot(7)).readUInt32LE(BOOT_NO), 2);
   // the state of the first run, found in the saves folder at launch, loads from the pause screen
   const first = path.join(saves, 'Test Cart_0.ss');

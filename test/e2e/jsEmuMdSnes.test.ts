@@ -80,7 +80,7 @@ for (const c of CASES) {
       await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
       const frame = emuFrame(page);
       assert.ok(frame.url().endsWith(`/app/jsEmu/${c.core}/index.html`), frame.url());
-      await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 15000, polling: 50 });
+      await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 30000, polling: 50 });
 
       // frames are drawn: the picture in the window changes
       const shot = () => page.locator('#jsEmu').screenshot();

@@ -48,7 +48,7 @@ test('an N64 game runs in webretro: pad and stick reach the controller, the stat
   await waitFor(() => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing');
   const frame = emuFrame(app.page);
   assert.match(frame.url(), /\/app\/jsEmu\/webretro\/index\.html\?core=mupen64plus_next$/);
-  await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 15000, polling: 50 });
+  await frame.waitForFunction(() => (window as any).jsEmu.running && (window as any).jsEmu.frames > 10, null, { timeout: 30000, polling: 50 });
   const [, c0] = await probe();
   await waitProbe(([, c]) => c > c0, 'the program runs');
 

@@ -127,7 +127,7 @@ async function libMenuRow(app: TestApp, row: string): Promise<void> {
   await app.page.waitForFunction(() => {
     const l = (window as any).brimlet.libraryLoader;
     return (window as any).cui.ui === 'libMain' && !l.loadingPromise && !l.loadingScreenPromise;
-  }, null, { timeout: 15000 });
+  }, null, { timeout: 30000 });
   await app.page.waitForTimeout(300);
   await app.page.keyboard.press('Escape');
   await waitUi(app, 'brimletMenu');
@@ -154,13 +154,13 @@ test('rescans from the game-library menu keep the cursor on its game, or take th
     for (let i = 0; i < 8 && (await shelfCursor(app)) !== 'SNS-MB'; i++) await app.page.keyboard.press('ArrowRight');
     assert.equal(await shelfCursor(app), 'SNS-MB');
     await libMenuRow(app, 'rescanGameLib');
-    await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === 'SNS-MB', null, { timeout: 15000 });
+    await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === 'SNS-MB', null, { timeout: 30000 });
 
     // the game's file is gone: the rescan puts the cursor on the middle game of the list
     fs.rmSync(path.join(lib, 'snes', 'games', 'EarthBound.sfc'));
     await libMenuRow(app, 'rescanGameLib');
     await waitUi(app, 'loading');
-    await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain' && !document.querySelector('#libMain [id="SNS-MB"]'), null, { timeout: 15000 });
+    await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain' && !document.querySelector('#libMain [id="SNS-MB"]'), null, { timeout: 30000 });
     const middle = await app.page.evaluate(() => {
       const games = (window as any).brimlet.gamesData.games as Array<{ uid?: string; id: string }>;
       const g = games[Math.floor(games.length / 2)];

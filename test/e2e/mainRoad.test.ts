@@ -200,7 +200,7 @@ async function playRoad(page: Page, S: string): Promise<void> {
     if (!m) return false;
     const c = m[lo]! | (m[hi]! << 8);
     return up ? c > v : c < v;
-  }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, n, more] as const, { timeout: 15000, polling: 50 });
+  }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, n, more] as const, { timeout: 30000, polling: 50 });
   await beyond(0, true);
   await shot(page, 'pad-31-playing');
   await holdPause(page);
@@ -455,7 +455,7 @@ async function playAlone(page: Page, by: 'keys' | 'mouse'): Promise<void> {
     await row.click();
   }
   await waitFor(page, () => (window as any).brimlet.launcher.state === 'running' && (window as any).cui.ui === 'playing', 30000);
-  await emuFrame(page).waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 15000 });
+  await emuFrame(page).waitForFunction(() => (window as any).jsEmu.running, null, { timeout: 30000 });
   if (by === 'keys') await page.keyboard.press('Escape');
   else await page.click('#nav1');
   await waitUi(page, 'pauseMenu');

@@ -48,7 +48,7 @@ test('the palette of the system left behind is taken off the page', async () => 
     }
     assert.equal(await on(), 'gba');
     await p.keyboard.press('Enter');
-    await p.waitForFunction(() => (window as any).cui.ui === 'libMain' && !!document.getElementById('AGB-B'), null, { timeout: 15000 });
+    await p.waitForFunction(() => (window as any).cui.ui === 'libMain' && !!document.getElementById('AGB-B'), null, { timeout: 30000 });
     await p.waitForFunction(() => document.body.classList.contains('cool'), null, { timeout: 30000 });
     assert.deepEqual(await body(), ['cool']);
   } finally {

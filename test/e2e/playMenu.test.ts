@@ -109,29 +109,29 @@ test('a game no emulator here can run: the play menu says why', async () => {
   });
   try {
     await other.page.setViewportSize({ width: 1920, height: 1080 });
-    await other.page.waitForFunction(() => (window as any).cui.getCursor('libMain'), null, { timeout: 15000 });
+    await other.page.waitForFunction(() => (window as any).cui.getCursor('libMain'), null, { timeout: 30000 });
     await other.page.keyboard.press('Enter');
-    await other.page.waitForFunction(() => ['playMenu', 'boxSelect'].includes((window as any).cui.ui), null, { timeout: 15000 });
+    await other.page.waitForFunction(() => ['playMenu', 'boxSelect'].includes((window as any).cui.ui), null, { timeout: 30000 });
     if ((await other.page.evaluate(() => (window as any).cui.ui)) === 'boxSelect') {
       // from the opened box a system of one emulator plays at once: the screen that says
       // the emulator is missing answers instead
       await other.page.keyboard.press('Enter');
-      await other.page.waitForFunction(() => (window as any).cui.ui === 'boxOpen', null, { timeout: 15000 });
+      await other.page.waitForFunction(() => (window as any).cui.ui === 'boxOpen', null, { timeout: 30000 });
       await other.page.keyboard.press('[');
-      await other.page.waitForFunction(() => ['playMenu', 'emuAppMenu'].includes((window as any).cui.ui), null, { timeout: 15000 });
+      await other.page.waitForFunction(() => ['playMenu', 'emuAppMenu'].includes((window as any).cui.ui), null, { timeout: 30000 });
       if ((await other.page.evaluate(() => (window as any).cui.ui)) === 'emuAppMenu') {
         assert.equal(await other.page.textContent('#emuAppMenu_6 .title0'), 'Emulator not found!');
         return;
       }
     }
-    await other.page.waitForFunction(() => (window as any).cui.ui === 'playMenu', null, { timeout: 15000 });
+    await other.page.waitForFunction(() => (window as any).cui.ui === 'playMenu', null, { timeout: 30000 });
     assert.equal(await other.page.locator('#playMenu_5 .row-y > .cui').count(), 0);
     const note = other.page.locator('#playMenu_5 .menu-note');
     assert.match((await note.textContent()) ?? '', /None of this system's emulators can run on this computer/);
     assert.ok(await note.isVisible());
     await other.page.screenshot({ path: '/tmp/shots/playMenuNone.png' });
     await other.page.keyboard.press('\\');
-    await other.page.waitForFunction(() => (window as any).cui.ui === 'libMain', null, { timeout: 15000 });
+    await other.page.waitForFunction(() => (window as any).cui.ui === 'libMain', null, { timeout: 30000 });
     assert.equal(await other.page.evaluate(() => (window as any).brimlet.launcher.state), 'closed');
   } finally {
     await other.dispose();

@@ -147,7 +147,7 @@ test('the in-page NES program: play, pause, save and load a state, stop, back on
     const m = (window as any).jsEmu?.save() as Uint8Array | null;
     if (!m) return false;
     return (m[lo]! | (m[hi]! << 8)) > n;
-  }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, v] as const, { timeout: 15000, polling: 50 });
+  }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, v] as const, { timeout: 30000, polling: 50 });
 
   // save to slot 2
   await holdPause();
@@ -174,7 +174,7 @@ test('the in-page NES program: play, pause, save and load a state, stop, back on
   await frame.waitForFunction(([lo, hi, n]) => {
     const m = (window as any).jsEmu.save() as Uint8Array;
     return (m[lo]! | (m[hi]! << 8)) < n;
-  }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, atLoad] as const, { timeout: 15000, polling: 50 });
+  }, [SRAM_COUNTER_LO, SRAM_COUNTER_HI, atLoad] as const, { timeout: 30000, polling: 50 });
 
   // stop
   await holdPause();

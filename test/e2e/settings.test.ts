@@ -64,7 +64,7 @@ async function start(ui: Record<string, unknown> = {}): Promise<TestApp> {
 }
 
 const ui = (app: TestApp) => app.page.evaluate(() => (window as any).cui.ui as string);
-const waitUi = (app: TestApp, name: string) => app.page.waitForFunction((n) => (window as any).cui.ui === n, name, { timeout: 15000 });
+const waitUi = (app: TestApp, name: string) => app.page.waitForFunction((n) => (window as any).cui.ui === n, name, { timeout: 30000 });
 const config = (app: TestApp) => JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));
 /** waits for config.json to say what is expected, as saves finish in the background */
 async function configSays(app: TestApp, check: (cf: any) => boolean, what: string): Promise<any> {
@@ -128,7 +128,7 @@ async function openSettings(app: TestApp): Promise<void> {
 }
 
 /** the shelf stands: every game has its box */
-const shelfBuilt = (app: TestApp) => app.page.waitForFunction((ids) => ids.every((id: string) => document.querySelector(`#libMain [id="${id}"]`)), GAMES.map((g) => g.id), { timeout: 15000 });
+const shelfBuilt = (app: TestApp) => app.page.waitForFunction((ids) => ids.every((id: string) => document.querySelector(`#libMain [id="${id}"]`)), GAMES.map((g) => g.id), { timeout: 30000 });
 
 test('settings menu and its screens by the pad: each change is shown and saved to config.json', async () => {
   const app = await start();

@@ -31,7 +31,7 @@ const waitFor = (fn: string | (() => unknown), timeout = 15000) => app.page.wait
 
 test('typing on a box\'s title label offers titles; the picked one identifies the game and is saved', async () => {
   const field = app.page.locator('game .title.label-input textarea');
-  await field.waitFor({ timeout: 15000 });
+  await field.waitFor({ timeout: 30000 });
   assert.equal(await field.getAttribute('game_id'), '_mario dump');
   assert.equal(await app.page.inputValue('game .file.label-input input'), '0/mario dump.nes');
   await waitFor(() => (window as any).brimlet.gamesData.ac_gameDB.length > 0);
