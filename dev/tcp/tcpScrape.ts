@@ -44,7 +44,13 @@ export async function main(argv: string[], io: ToolIo): Promise<number> {
   const headless = opts.headless === true || typeof opts.headless === 'string';
   const verbose = opts.verbose !== undefined;
   const v = (l: string) => { if (verbose) io.out(`[v] ${l}`); };
-  const only = patternOpt(opts.only, 'only');
+  let only: RegExp | undefined;
+  try {
+    only = patternOpt(opts.only, 'only');
+  } catch (e) {
+    io.err((e as Error).message);
+    return 1;
+  }
   const limit = numOpt(opts.limit, 0);
   const maxTabs = numOpt(opts.maxTabs, 12);
   const waitHuman = opts.waitHuman !== undefined ? true : !(headless || opts.noWaitHuman !== undefined);
