@@ -166,8 +166,19 @@ export async function navigate(tab: Tab, url: string, ms: number, label: string,
     return await withTimeout(tab.page.goto(url, { waitUntil: 'domcontentloaded' }), ms, label, sep);
   } catch (e) {
     const old = tab.page;
-    tab.page = await tab.open();
+    try {
+      tab.page = await tab.open();
+    } catch (o) {
+      throw new BrowserGone((o as Error).message);
+    }
     void old.close().catch(() => {});
     throw e;
+  }
+}
+
+/** the driven browser is gone: no later page can load, so retrying is pointless */
+export class BrowserGone extends Error {
+  constructor(message: string) {
+    super(`the browser is gone: ${message.split('\n')[0]}`);
   }
 }

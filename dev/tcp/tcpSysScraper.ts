@@ -3,8 +3,9 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Browser } from '../../cli/node/browser.js';
 import { LETTERS, checkSysKey, formatIndex, gameIdOf, type TcpEntry, type TcpIndex } from '../../scrape/tcpIndex.js';
-import { loadSettings, navigate, openTab, pauser, runIfMain, startBrowser, writeAtomic, type ToolIo } from './common.js';
+import { BrowserGone, loadSettings, navigate, openTab, pauser, runIfMain, startBrowser, writeAtomic, type ToolIo } from './common.js';
 
 const ATTEMPTS = 5;
 /** exit status of a run whose index has gaps */
@@ -30,7 +31,8 @@ async function readListing(page: Page): Promise<Listing> {
   return { games, hasPages: raw.hasPages };
 }
 
-export async function main(argv: string[], io: ToolIo): Promise<number> {
+/** `deps.browser`: a browser already started (else the tool starts one) */
+export async function main(argv: string[], io: ToolIo, deps: { browser?: Browser } = {}): Promise<number> {
   const headless = argv.includes('--headless');
   const pos = argv.filter((a) => a !== '--headless');
   if (!pos.length) {
@@ -56,7 +58,7 @@ export async function main(argv: string[], io: ToolIo): Promise<number> {
 
   const index: TcpIndex = {};
   const gaps: string[] = [];
-  const browser = await startBrowser(headless, io);
+  const browser = deps.browser ?? (await startBrowser(headless, io));
   if (!browser) {
     io.err('Browser not initialized');
     return 1;
@@ -89,6 +91,7 @@ export async function main(argv: string[], io: ToolIo): Promise<number> {
             if (res && !res.ok()) throw new Error(`HTTP ${res.status()}`);
             listing = await readListing(tab.page);
           } catch (e) {
+            if (e instanceof BrowserGone) throw e;
             io.err(`Error on attempt ${k}: ${(e as Error).message}`);
           }
         }

@@ -9,6 +9,7 @@ import { main as buildIndex, EXIT_GAPS } from '../../dev/tcp/tcpSysScraper.js';
 import { removeDownloaded, debugMatching, testMatching, matchIds, plainMatch } from '../../dev/tcp/matching.js';
 import { LETTERS, assignIds, emptyIndex, letterOf, pickCover, gameRegion, type TcpIndex } from '../../scrape/tcpIndex.js';
 import type { ToolIo } from '../../dev/tcp/common.js';
+import { Browser } from '../../cli/node/browser.js';
 
 const sites: FixtureSite[] = [];
 after(async () => { for (const s of sites) await s.close(); });
@@ -78,6 +79,26 @@ test('index builder: a page that fails every attempt is a listed gap and the exi
   assert.ok(o.lines.includes('Retry attempt 5/5...'));
   assert.ok(o.errs.includes('  c page 2'));
   assert.deepEqual(o.errs.filter((l) => l.startsWith('  ')), ['  c page 2'], 'a page that answered on its third attempt is no gap');
+});
+
+test('index builder: a browser lost midway keeps the letters crawled beside the index, which stays as it was', async () => {
+  const b = new Browser({}, { out: () => {}, err: () => {} });
+  await b.load({ headless: true });
+  let closing: Promise<void> | undefined;
+  const spec: FixtureSpec = { games: games(2, 'Mario', 300), letters: { m: [['300', '301']] }, onHit: (u) => { if (u.includes('view=n')) closing ??= b.close(); } };
+  const site = await startCoverSite(spec);
+  sites.push(site);
+  const t = await toolEnv(site.base);
+  await writeFile(join(t.tcpDir, 'n64Tcp.json'), '{"good": []}');
+  const o = io(t.env);
+  assert.equal(await buildIndex(['n64', '--headless'], o, { browser: b }), 1);
+  await closing;
+  assert.equal(await readFile(join(t.tcpDir, 'n64Tcp.json'), 'utf8'), '{"good": []}');
+  const partial = JSON.parse(await readFile(join(t.tcpDir, 'n64Tcp.partial.json'), 'utf8')) as TcpIndex;
+  assert.deepEqual(partial.m.map((e) => e.url), ['300', '301']);
+  assert.deepEqual(Object.keys(partial), [...LETTERS]);
+  assert.ok(o.errs.some((l) => l.startsWith('Fatal error: the browser is gone')), o.errs.join('\n'));
+  assert.ok(o.errs.some((l) => l.startsWith('Partial index (14 of 27 letters) saved to:')), o.errs.join('\n'));
 });
 
 test('index builder: unknown systems and bad category ids name no file', async () => {

@@ -151,3 +151,24 @@ test('--scrape: codes without a source, unknown systems and a missing address ch
   assert.match(t.lines.join('\n'), /no address of orvelline/);
   assert.equal(await readFile(join(t.root, 'sys', 'n64', 'n64DB.json'), 'utf8'), before);
 });
+
+test('the window\'s side of the scrape mode: one driven browser, pages read by kind, other calls refused', async () => {
+  const { createDevSiteCalls } = await import('../../cli/node/siteBridge.js');
+  const site = await startCoverSite(spec());
+  sites.push(site);
+  const calls = createDevSiteCalls(true);
+  try {
+    assert.equal(await calls('read', 'letter', site.base + '/view.php?cat_id=4&view=s'), null, 'nothing before the start');
+    const started = await calls('start', { chromium: '/nonexistent/chrome' }) as { ok: boolean; chromium: string };
+    assert.equal(started.ok, true);
+    assert.notEqual(started.chromium, '/nonexistent/chrome', 'a path that names no program is replaced by a found one');
+    const page = await calls('read', 'covers', site.base + '/view.php?game_id=102') as { links: { img: string }[]; heading: string };
+    assert.deepEqual(page.links.map((l) => l.img), ['/images/flags/jp.gif', '/images/flags/de.gif']);
+    assert.equal(page.heading, 'download_cover.php?src=cdn&cover_id=1021');
+    assert.equal(await calls('read', 'frob', site.base + '/'), null);
+    assert.equal(await calls('read', 'letter', 'file:///etc/passwd'), null);
+    await assert.rejects(calls('exec', 'x'));
+  } finally {
+    await calls.close();
+  }
+});
