@@ -93,6 +93,8 @@ export async function main(argv: string[], io: ToolIo): Promise<number> {
       v(`readdir error: ${(e as Error).message}`);
     }
     io.out(`Found ${have.size} existing downloads to skip`);
+    // scratch files of a run that was stopped are no covers
+    for (const n of await fs.readdir(scratch).catch(() => [] as string[])) if (n.endsWith('.part')) await fs.rm(path.join(scratch, n), { force: true });
 
     const main = await openTab(browser, 45000);
     try {

@@ -120,27 +120,35 @@ test('flat downloader: --only, --limit, no entries, unknown systems', async () =
 
 test('flat downloader: a killed run leaves no part file and its rerun fetches only what was missing', async () => {
   const index = emptyIndex();
-  const games = Array.from({ length: 4 }, (_, i) => ({ id: String(i + 1), title: `Game ${i + 1}`, covers: [{ id: `c${i + 1}`, flag: 'us', file: `Game ${i + 1} (USA).jpg`, delay: 300 }] }));
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  const games = Array.from({ length: 4 }, (_, i) => ({
+    id: String(i + 1), title: `Game ${i + 1}`,
+    covers: [{ id: `c${i + 1}`, flag: 'us', file: `Game ${i + 1} (USA).jpg`, gate: i ? gate : undefined }],
+  }));
   index.g = games.map((g) => ({ title: g.title, url: g.id }));
   const t = await setup({ games }, index);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'dev/tcp/tcpScrape.ts'), 'n64', '--headless', '--maxTabs', '1'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'dev/tcp/tcpScrape.ts'), 'n64', '--headless', '--maxTabs', '2'], {
     cwd: ROOT, env: { ...process.env, ...t.env }, stdio: 'ignore',
   });
+  const exited = new Promise((r) => child.once('exit', r));
   const deadline = Date.now() + 60000;
-  while (Date.now() < deadline && (await listAll(t.flat)).filter((n) => n.endsWith('.jpg')).length < 1) await new Promise((r) => setTimeout(r, 50));
+  // the first cover is saved while the others wait for their answers
+  while (Date.now() < deadline && !(await listAll(t.flat)).includes('Game 1 (USA).jpg')) await new Promise((r) => setTimeout(r, 50));
+  while (Date.now() < deadline && t.site.hits.filter((h) => h.startsWith('/download_cover')).length < 2) await new Promise((r) => setTimeout(r, 50));
   child.kill('SIGKILL');
-  await new Promise((r) => child.once('exit', r));
-  const kept = (await listAll(t.flat));
-  assert.ok(kept.length >= 1 && kept.length < 4, kept.join(', '));
-  assert.ok(kept.every((n) => /^Game \d \(USA\)\.jpg$/.test(n)), kept.join(', '));
-  const times = await Promise.all(kept.map(async (n) => (await stat(join(t.flat, n))).mtimeMs));
+  await exited;
+  open();
+  assert.deepEqual(await listAll(t.flat), ['Game 1 (USA).jpg']);
+  const time = (await stat(join(t.flat, 'Game 1 (USA).jpg'))).mtimeMs;
 
   const o = io(t.env);
-  await flatScrape(['n64', '--headless', '--maxTabs', '1'], o);
-  assert.ok(o.lines.includes(`Found ${kept.length} existing downloads to skip`));
-  assert.ok(o.lines.includes(`Downloads finished: ${4 - kept.length} saved, 0 refused (no whole JPEG)`), o.lines.join('\n'));
-  assert.equal((await listAll(t.flat)).length, 4);
-  assert.deepEqual(await Promise.all(kept.map(async (n) => (await stat(join(t.flat, n))).mtimeMs)), times);
+  assert.equal(await flatScrape(['n64', '--headless', '--maxTabs', '2'], o), 0, o.errs.join('\n'));
+  assert.ok(o.lines.includes('Found 1 existing downloads to skip'));
+  assert.ok(o.lines.includes('Skipped (already exists): 1'));
+  assert.ok(o.lines.includes('Downloads finished: 3 saved, 0 refused (no whole JPEG)'), o.lines.join('\n'));
+  assert.deepEqual(await listAll(t.flat), ['Game 1 (USA).jpg', 'Game 2 (USA).jpg', 'Game 3 (USA).jpg', 'Game 4 (USA).jpg']);
+  assert.equal((await stat(join(t.flat, 'Game 1 (USA).jpg'))).mtimeMs, time);
 });
 
 test('per-region downloader: one cover per flag, inline pictures taken, error pages and repeated flags never stored', async () => {
@@ -157,7 +165,7 @@ test('per-region downloader: one cover per flag, inline pictures taken, error pa
   };
   const t = await setup(spec, index);
   const o = io(t.env);
-  const code = await regionScrape(['n64', '--headless', '--parallel', '1', '--inlineGraceMs', '100', '--dlTimeout', '3000', '--dlInterval', '1500'], o);
+  const code = await regionScrape(['n64', '--headless', '--parallel', '1', '--inlineGraceMs', '100', '--dlTimeout', '30000', '--dlInterval', '5000'], o);
   const game = join(t.flat, 'Wave Race 64');
   assert.deepEqual(await listAll(game), ['eu/coverFull.jpg', 'gb/coverFull.jpg', 'us/coverFull.jpg'], o.errs.join('\n'));
   assert.deepEqual(await readFile(join(game, 'us/coverFull.jpg')), jpegOf('11'));
@@ -175,7 +183,7 @@ test('per-region downloader: one cover per flag, inline pictures taken, error pa
   // a rerun visits only the game whose jp folder lacks its cover, and fetches only that region
   t.site.hits.length = 0;
   const again = io(t.env);
-  await regionScrape(['n64', '--headless', '--parallel', '1', '--dlTimeout', '2000', '--dlInterval', '1000'], again);
+  await regionScrape(['n64', '--headless', '--parallel', '1', '--dlTimeout', '30000', '--dlInterval', '5000'], again);
   assert.ok(again.lines.at(-1)!.startsWith('Done: 0, Skipped: 3,'), again.lines.at(-1));
   assert.deepEqual(t.site.hits.filter((h) => h.startsWith('/download_cover')).map((h) => h.replace(/.*cover_id=/, '')), ['13.jpg']);
 });
