@@ -7,7 +7,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Download, Page, Response } from 'playwright-core';
 import { checkSysKey, flatEntries, parseIndex, validateJpeg } from '../../scrape/tcpIndex.js';
-import { storeBytes } from './coverFiles.js';
+import { safeFileName, storeBytes } from './coverFiles.js';
 import {
   absolute, loadSettings, navigate, numOpt, openTab, parseOptions, patternOpt, pauser, runIfMain, sleep, startBrowser,
   withTimeout, type Tab, type ToolIo,
@@ -167,7 +167,8 @@ export async function main(argv: string[], io: ToolIo): Promise<number> {
         page.on('download', (d: Download) => {
           // a transfer nobody on this slot asked for is not kept
           if (!slot.wanted) { void d.cancel(); return; }
-          const name = path.basename(d.suggestedFilename() || 'download');
+          // the site's name is only used when it is a plain name inside the slot's folder
+          const name = safeFileName(d.suggestedFilename()) ?? 'download.jpg';
           const target = path.join(slot.folder, name);
           const part = `${target}.crdownload`;
           const p = fs.mkdir(slot.folder, { recursive: true })

@@ -214,3 +214,14 @@ test('per-region downloader: two tabs finishing in reverse order store each cove
   assert.equal(again.lines.at(-1), 'Done: 0, Skipped: 1, Duplicates: 0, Failed: 0, No URL: 0');
   assert.ok(!t.site.hits.some((h) => h.includes('game_id')), 'nothing is requested for a complete game');
 });
+
+test('names from the site and the index stay plain names inside their folders', async () => {
+  const { safeFileName } = await import('../../dev/tcp/coverFiles.js');
+  const { sanitizeName, parseRegionCode } = await import('../../dev/tcp/tcpScrape_old.js');
+  for (const bad of ['..', '.', '', '../x.jpg', 'a/b.jpg', 'a\\b.jpg', 'x\u0000.jpg']) assert.equal(safeFileName(bad), undefined, JSON.stringify(bad));
+  assert.equal(safeFileName('Wave Race 64 (USA).jpg'), 'Wave Race 64 (USA).jpg');
+  const names: [string, string][] = [['..', ''], ['a/../b', 'a..b'], ['Title: The Game?.', 'Title The Game'], ['  x   y  ', 'x y'], ['...', '']];
+  for (const [t, want] of names) assert.equal(sanitizeName(t), want, t);
+  const regions: [string, string, string][] = [['/images/flags/jp.gif', '', 'jp'], ['', 'UK version', 'gb'], ['', '', 'xx'], ['/images/flags/...gif', '', 'xx'], ['/f/../x.gif', '', 'xx']];
+  for (const [flag, alt, want] of regions) assert.equal(parseRegionCode(flag, alt), want, `${flag} ${alt}`);
+});
