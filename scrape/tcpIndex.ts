@@ -1,7 +1,7 @@
 // The cover site's per-system index (letter views of game titles and game ids) and what the
 // tools decide from it: which database games an entry stands for, and which cover fits a game.
 // No page and no files: the art source, the maintenance scripts and the tests share it.
-import { createTitleSearcher, type IndexedRecord } from '../core/catalogue/common/titleMatcher.js';
+import { createTitleSearcher, normalizeTitle, type IndexedRecord } from '../core/catalogue/common/titleMatcher.js';
 import { SYSTEM_IDS } from '../core/shell/common/systemTables.js';
 import type { TitleRecord } from '../core/shell/common/types.js';
 
@@ -120,7 +120,7 @@ export async function assignIds(index: TcpIndex, db: readonly TitleRecord[], sys
       if (!rec || typeof rec.id !== 'string' || !rec.id || typeof rec.title !== 'string' || !rec.title) continue;
       const hit = await searcher.searchForGame(rec.title, sys, undefined, false);
       const entry = hit ? bySlot.get(hit) : undefined;
-      if (!entry) continue;
+      if (!entry || !sameGame(rec.title, entry.title)) continue;
       records++;
       const ids = found.get(entry) ?? [];
       if (!ids.includes(rec.id)) ids.push(rec.id);
@@ -129,6 +129,20 @@ export async function assignIds(index: TcpIndex, db: readonly TitleRecord[], sys
   }
   for (const s of slots) s.entry.ids = found.get(s.entry) ?? [];
   return { matched: found.size, records };
+}
+
+/**
+ * The fuzzy search finds the nearest title even for a game the site does not list; an id is
+ * only given when the two titles agree word for word, or one continues the other's words (at
+ * least three), as an edition or a subtitle does.
+ */
+export function sameGame(a: string, b: string): boolean {
+  const wa = normalizeTitle(a).split(' ').filter(Boolean);
+  const wb = normalizeTitle(b).split(' ').filter(Boolean);
+  if (!wa.length || !wb.length) return false;
+  const [short, long] = wa.length <= wb.length ? [wa, wb] : [wb, wa];
+  if (short.length === long.length) return short.every((w, i) => w === long[i]);
+  return short.length >= 3 && short.every((w, i) => w === long[i]);
 }
 
 // ---------- cover choice of the art source ----------

@@ -131,7 +131,9 @@ test('index matching gives entries the ids of the database games they stand for'
   index.s = [{ title: 'Super Mario 64', url: '10' }, { title: 'Star Fox 64', url: '11' }, { title: 'Snowboard Kids', url: '12', ids: ['KEEP'] }];
   index.z = [{ title: 'Legend of Zelda, The: Ocarina of Time', url: '13' }];
   index.w = [{ title: 'Wholly Unknown Game', url: '14' }];
+  index.d = [{ title: 'Donkey Kong Jungle Beat', url: '15' }, { title: '101-in-1 Party Megamix Wii', url: '16' }];
   const db = [
+    { id: 'DKJB', title: 'Donkey Kong' }, { id: 'PMEG', title: '101-in-1 Party Megamix' }, { id: 'SPMG', title: '101-in-1 Sports Party Megamix' },
     { id: 'NSME', title: 'Super Mario 64', region: 'USA' }, { id: 'NSMP', title: 'Super Mario 64', region: 'Europe' },
     { id: 'NFXE', title: 'Star Fox 64' }, { id: 'NZLE', title: 'The Legend of Zelda: Ocarina of Time' }, { id: 'NSKE', title: 'Snowboard Kids' },
   ];
@@ -139,6 +141,8 @@ test('index matching gives entries the ids of the database games they stand for'
   assert.deepEqual(index.s.map((e) => e.ids), [['NSME', 'NSMP'], ['NFXE'], ['KEEP']]);
   assert.deepEqual(index.z[0].ids, ['NZLE']);
   assert.deepEqual(index.w[0].ids, []);
+  // the nearest title of a game the site does not list is not taken for it
+  assert.deepEqual(index.d.map((e) => e.ids), [[], ['PMEG']]);
 });
 
 test('matchIds writes ids from the shipped title database; pruning and the matching reports', async () => {
