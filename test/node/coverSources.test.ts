@@ -172,3 +172,18 @@ test('the window\'s side of the scrape mode: one driven browser, pages read by k
     await calls.close();
   }
 });
+
+test('collector-site addresses: segments percent-encoded, colons left out of box downloads, nothing for other systems', async () => {
+  const { Orvelline } = await import('../../scrape/coverSources.js');
+  const asked: string[] = [];
+  const dl = Object.assign(async (url: string, file: string) => { asked.push(`${url} -> ${file}`); return file; }, { activeDownloads: new Map() });
+  const o = new Orvelline({ fs: platform.fs, root: '/r', site: 'https://ovl.test', log: () => {}, dl });
+  assert.equal(o.unwrapUrl('n64', 'Mario Kart 64'), 'https://ovl.test/Video%20Games/Collection/Nintendo%2064/Scans/Full%20Size/Nintendo%2064%20Mario%20Kart%2064');
+  assert.equal(o.unwrapUrl('arcade', 'X'), undefined);
+  assert.equal(o.unwrapUrl('n64', ''), undefined);
+  await o.dlBox('n64', 'Zelda: Majora\'s Mask', 'boxBack', '/out');
+  await o.dlBox('arcade', 'X', 'box', '/out');
+  await o.dlBox('n64', 'X', 'cart', '/out');
+  assert.deepEqual(asked, ["https://ovl.test/Video%20Games/Collection/Nintendo%2064/Scans/Full%20Size/Nintendo%2064%20Zelda%20Majora's%20Mask%20Back%20Cover.jpg -> /out/boxBack.jpg"]);
+  assert.equal(o.wrapUrl(), 'd');
+});
