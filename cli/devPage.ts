@@ -3,8 +3,11 @@ import { createBridgePlatform } from '../platform/browser/bridge.js';
 import { setupGlobals } from '../core/shell/common/globals.js';
 import { G, type Args } from '../core/shell/common/state.js';
 import { runDb } from './dbCli.js';
+import { runScrape } from './scrapeCli.js';
+import { dl } from '../scrape/downloader.js';
+import type { SitePage } from '../scrape/coverSources.js';
 
-export const SCRAPERS = ['gfs', 'fly', 'tcp', 'ovl'];
+export { SCRAPERS } from './scrapeCli.js';
 
 function out(line: string, isError = false): void {
   (isError ? console.error : console.log)(line);
@@ -20,14 +23,23 @@ export async function runDbCli(args: Args): Promise<void> {
 
 export async function runScrapeCli(args: Args): Promise<void> {
   await setupGlobals(args, G.platform);
-  const source = args.scrape;
-  if (typeof source !== 'string' || !SCRAPERS.includes(source)) {
-    out('use --scrape and specify the scraper you want to use' + SCRAPERS.join(','), true);
-    return;
+  if (typeof args.sys === 'string') G.sys = args.sys;
+  try {
+    await runScrape(args, {
+      platform: G.platform,
+      root: G.root,
+      out,
+      dl,
+      startBrowser: async (cf) => {
+        const r = await bridgeCall<{ ok: boolean; chromium: string | null }>('app.devSite', 'start', { chromium: cf.chromium });
+        if (r.chromium) cf.chromium = r.chromium;
+        if (!r.ok) return undefined;
+        return { read: (kind, url) => bridgeCall<SitePage | null>('app.devSite', 'read', kind, url) };
+      },
+    });
+  } catch (e) {
+    out(`scrape stopped: ${(e as Error).message}`, true);
   }
-  G.sys = source === 'fly' ? 'arcade' : typeof args.sys === 'string' ? args.sys : 'snes';
-  // the art sources of this mode drive a browser of their own; none is part of this build
-  out(`scraping ${G.sys} art: no art source "${source}" in this build, nothing was looked up or changed`, true);
 }
 
 G.platform = createBridgePlatform();

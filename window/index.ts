@@ -14,6 +14,7 @@ import { sendOpenRequest, watchOpenRequests } from './openRequests.js';
 import { findBrowser, NamedBrowserError, noBrowserMessage } from './browser.js';
 import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js';
 import { acceptRoot, isAppPage } from './trust.js';
+import { createDevSiteCalls } from '../cli/node/siteBridge.js';
 
 export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN } from './routes.js';
 export { parseArgs, HELP_LINES } from './args.js';
@@ -327,6 +328,12 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     },
     counters: async () => ({ ...counters, ...ctx.counters }),
   };
+  // the scrape mode reads art sites through a driven browser of its own
+  if (args.scrape !== undefined) {
+    const devSite = createDevSiteCalls(headless);
+    appCalls.devSite = devSite;
+    context.on('close', () => void devSite.close());
+  }
 
   await context.route('**/*', (route) => handleRoute(ctx, route));
   await serveBridge({ context, platform, entry, appFrame: () => page?.mainFrame(), chosen, counters });

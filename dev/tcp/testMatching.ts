@@ -1,0 +1,4 @@
+import { runIfMain } from './common.js';
+import { testMatching } from './matching.js';
+
+runIfMain(import.meta.url, testMatching);
