@@ -31,10 +31,10 @@ export async function runScrapeCli(args: Args): Promise<void> {
       out,
       dl,
       startBrowser: async (cf) => {
-        const r = await bridgeCall<{ ok: boolean; chromium: string | null }>('app.devSite', 'start', { chromium: cf.chromium });
+        const r = (await G.platform.app.devSite('start', { chromium: cf.chromium })) as { ok: boolean; chromium: string | null };
         if (r.chromium) cf.chromium = r.chromium;
         if (!r.ok) return undefined;
-        return { read: (kind, url) => bridgeCall<SitePage | null>('app.devSite', 'read', kind, url) };
+        return { read: async (kind, url) => (await G.platform.app.devSite('read', kind, url)) as SitePage | null };
       },
     });
   } catch (e) {

@@ -327,11 +327,14 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       (level === 'error' ? console.error : console.log)(String(line));
     },
     counters: async () => ({ ...counters, ...ctx.counters }),
+    devSite: async () => {
+      throw new Error('the art sites are read only in the scrape mode');
+    },
   };
   // the scrape mode reads art sites through a driven browser of its own
   if (args.scrape !== undefined) {
     const devSite = createDevSiteCalls(headless);
-    appCalls.devSite = devSite;
+    platform.app.devSite = (op, ...a) => devSite(op, ...a);
     context.on('close', () => void devSite.close());
   }
 

@@ -44,6 +44,7 @@ const noApp: AppApi = {
   async allowRoots() { return true; },
   async log(level, line) { (level === 'error' ? console.error : console.log)(line); },
   async counters() { return {}; },
+  async devSite() { throw new Error('the art sites are read only in the scrape mode'); },
 };
 
 export function createNodePlatform(opts: NodePlatformOptions = {}): Platform {
