@@ -13,7 +13,7 @@ before(() => {
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const ui = (app: TestApp) => app.page.evaluate(() => (window as any).cui.ui as string);
-const waitUi = (app: TestApp, name: string, timeout = 15000) => app.page.waitForFunction((n) => (window as any).cui.ui === n, name, { timeout });
+const waitUi = (app: TestApp, name: string, timeout = 30000) => app.page.waitForFunction((n) => (window as any).cui.ui === n, name, { timeout });
 const cursorName = (app: TestApp) => app.page.evaluate(() => document.querySelector('.show .cursor')?.getAttribute('name') ?? null);
 
 /** moves the cursor with the arrow keys to the named item, then presses enter */

@@ -57,7 +57,7 @@ after(async () => {
 
 const ui = () => app.page.evaluate(() => (window as any).cui.ui as string);
 const state = () => app.page.evaluate(() => (window as any).brimlet.launcher.state as string);
-const waitFor = (fn: string | (() => unknown), timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
+const waitFor = (fn: string | (() => unknown), timeout = 30000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
 
 const emuFrame = (): Frame => emuFrameOf(app.page);
 

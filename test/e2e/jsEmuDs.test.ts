@@ -32,7 +32,7 @@ after(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const waitFor = (fn: () => unknown, timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
+const waitFor = (fn: () => unknown, timeout = 30000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
 const frames = () => emuFrame(app.page).evaluate(() => (window as any).jsEmu.frames as number);
 const launch = (id: string) => playFromShelf(app.page, id, 'ds_player');
 

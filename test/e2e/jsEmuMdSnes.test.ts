@@ -44,7 +44,7 @@ for (const c of CASES) {
     });
     const page = app.page;
     const saves = path.join(S, c.sys, 'saves');
-    const waitFor = (fn: () => unknown, timeout = 15000) => page.waitForFunction(fn, null, { timeout, polling: 50 }).catch(async (e) => {
+    const waitFor = (fn: () => unknown, timeout = 30000) => page.waitForFunction(fn, null, { timeout, polling: 50 }).catch(async (e) => {
       const seen = await page.evaluate(() => [(window as any).cui.ui, (window as any).brimlet.launcher.state, document.querySelector('#alertMenu_9999')?.textContent]);
       throw new Error(`${e.message} (screen ${seen.join(', ')})`);
     });

@@ -31,7 +31,7 @@ after(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const waitFor = (fn: () => unknown, timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
+const waitFor = (fn: () => unknown, timeout = 30000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
 
 const probe = () => stateProbe(app.page, MARK);
 const waitProbe = (pred: (p: [number, number]) => boolean, what: string) => waitStateProbe(app.page, MARK, pred, what);

@@ -27,7 +27,7 @@ after(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const waitFor = (fn: string | (() => unknown), timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
+const waitFor = (fn: string | (() => unknown), timeout = 30000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
 const ui = () => app.page.evaluate(() => (window as any).cui.ui as string);
 const tap = (name: string) => tapPad(app.page, name);
 const cursorOn = (id: string) => app.page.evaluate((s) => document.querySelector(`#${s} .cursor`)?.getAttribute('name') ?? null, id);

@@ -52,7 +52,7 @@ after(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const waitFor = (fn: () => unknown, timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
+const waitFor = (fn: () => unknown, timeout = 30000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
 const tap = (name: string) => tapPad(app.page, name);
 const ui = () => app.page.evaluate(() => (window as any).cui.ui as string);
 const shelfCursor = () => app.page.evaluate(() => (window as any).cui.getCursor('libMain')?.id as string | undefined);

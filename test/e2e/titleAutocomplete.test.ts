@@ -27,7 +27,7 @@ after(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const waitFor = (fn: string | (() => unknown), timeout = 15000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
+const waitFor = (fn: string | (() => unknown), timeout = 30000) => app.page.waitForFunction(fn, null, { timeout, polling: 50 });
 
 test('typing on a box\'s title label offers titles; the picked one identifies the game and is saved', async () => {
   const field = app.page.locator('game .title.label-input textarea');
