@@ -112,13 +112,17 @@ export async function grab(page: Page, file?: string): Promise<{ data: Buffer; w
   return { data, width: info.width, height: info.height };
 }
 
-/** share of pixels whose colour differs by more than a few steps in any channel */
-export function changedShare(a: Buffer, b: Buffer): number {
+/** share of pixels whose colour differs by more than a few steps in any channel, within
+ * a box of the picture (x, y, width, height) when one is given */
+export function changedShare(a: Buffer, b: Buffer, box?: { width: number; x: number; y: number; w: number; h: number }): number {
+  const changed = (i: number) => Math.abs(a[i] - b[i]) > 8 || Math.abs(a[i + 1] - b[i + 1]) > 8 || Math.abs(a[i + 2] - b[i + 2]) > 8;
   let n = 0;
-  for (let i = 0; i < a.length; i += 3) {
-    if (Math.abs(a[i] - b[i]) > 8 || Math.abs(a[i + 1] - b[i + 1]) > 8 || Math.abs(a[i + 2] - b[i + 2]) > 8) n++;
+  if (!box) {
+    for (let i = 0; i < a.length; i += 3) if (changed(i)) n++;
+    return n / (a.length / 3);
   }
-  return n / (a.length / 3);
+  for (let y = box.y; y < box.y + box.h; y++) for (let x = box.x; x < box.x + box.w; x++) if (changed((y * box.width + x) * 3)) n++;
+  return n / (box.w * box.h);
 }
 
 /** share of pixels that differ from the picture's most common colour: how much is drawn */
