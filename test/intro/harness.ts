@@ -29,16 +29,25 @@ html, body { margin: 0; height: 100%; background: #000; overflow: hidden; }
 export interface IntroHost {
   page: Page;
   browser: Browser;
-  /** puts the system's intro first into the page, as the loading screen does */
+  /** puts the system's intro (or an extra page, by its path) first into the page, as the loading screen does */
   show(sys: string): Promise<Frame>;
   /** removes every intro frame, as the loading screen does when the load ends */
   remove(): Promise<void>;
   close(): Promise<void>;
 }
 
-export const introUrl = (sys: string): string => `${EMU_ORIGIN}/app/sys/${sys}/theme/intro.html`;
+export const introUrl = (sys: string): string => (sys.startsWith('/') ? EMU_ORIGIN + sys : `${EMU_ORIGIN}/app/sys/${sys}/theme/intro.html`);
 
-export async function openIntroHost(size = { width: 1920, height: 1080 }): Promise<IntroHost> {
+/**
+ * `extraPages`: further pages served on the emulator origin at `/extra/<name>` (a reference
+ * scene for the benchmarks), shown with `show('/extra/<name>')`.
+ */
+export async function openIntroHost(
+  size = { width: 1920, height: 1080 },
+  extraPages: Record<string, string> = {},
+  /** the emulator origin in a process of its own, rather than sharing the same-site application page's */
+  isolateEmuOrigin = false,
+): Promise<IntroHost> {
   const exe = findBrowser();
   if (!exe) throw new Error('no Chromium-family browser to host the intro');
   const browser = await chromium.launch({
@@ -46,13 +55,17 @@ export async function openIntroHost(size = { width: 1920, height: 1080 }): Promi
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
     // the 3D intros draw with the software renderer where there is no graphics processor
-    args: ['--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+    args: ['--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', ...(isolateEmuOrigin ? [`--isolate-origins=${EMU_ORIGIN}`] : [])],
   });
   const page = await browser.newPage({ viewport: size });
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin === APP_ORIGIN && url.pathname === '/') {
       return route.fulfill({ status: 200, body: HOST_PAGE, headers: { 'content-type': 'text/html; charset=utf-8', ...isolationHeaders(APP_ORIGIN) } });
+    }
+    const extra = url.origin === EMU_ORIGIN && url.pathname.startsWith('/extra/') ? extraPages[url.pathname.slice(7)] : undefined;
+    if (extra !== undefined) {
+      return route.fulfill({ status: 200, body: extra, headers: { 'content-type': 'text/html; charset=utf-8', ...isolationHeaders(EMU_ORIGIN) } });
     }
     if (url.origin === EMU_ORIGIN && url.pathname.startsWith('/app/')) {
       const rel = path.posix.normalize(decodeURIComponent(url.pathname.slice(5)));
