@@ -123,6 +123,18 @@ const retroCores = ['nestopia', 'mupen64plus_next', 'melonds'];
   }
 }
 
+// the 3D library for the intro pages, in the application's libs folder, which they reach by a
+// path relative to their own folder (three folders up from sys/<sys>/theme/)
+{
+  const src = path.join(root, 'node_modules', 'three');
+  const out = path.join(root, 'libs');
+  if (fs.existsSync(src)) {
+    fs.mkdirSync(out, { recursive: true });
+    for (const f of ['three.module.js', 'three.core.js']) fs.copyFileSync(path.join(src, 'build', f), path.join(out, f));
+    fs.copyFileSync(path.join(src, 'LICENSE'), path.join(out, 'three.LICENSE'));
+  }
+}
+
 // the window process
 await esbuild.build({
   entryPoints: [path.join(root, 'window', 'index.ts')],
