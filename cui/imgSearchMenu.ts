@@ -4,6 +4,7 @@
 import { CuiState } from '../core/ui/browser/screen.js';
 import { G } from '../core/shell/common/state.js';
 import { searchAddress } from '../core/catalogue/browser/webView.js';
+import { paintIcons } from '../core/ui/browser/icons.js';
 
 const DIRECTIONS = ['up', 'down', 'left', 'right'];
 
@@ -13,6 +14,7 @@ export class ImgSearchMenu extends CuiState {
 
   onChange(): void {
     this.imgUrl = '';
+    if (this.$elem) paintIcons(this.$elem);
     const game = G.cui?.editSelect?.game;
     const host = this.$elem?.querySelector<HTMLElement>('.web-view');
     if (!game || !host) return;
@@ -25,6 +27,12 @@ export class ImgSearchMenu extends CuiState {
     } catch (e) {
       console.error('could not open the image search:', e);
     }
+  }
+
+  /** the cursor rests on "Download image": the pad's directions move over the page's results instead */
+  async afterChange(): Promise<void> {
+    const item = this.$elem?.querySelector('[name="selectImg"]');
+    if (item && G.cui.getCursor() !== item) await G.cui.makeCursor(item);
   }
 
   async onAction(act: string): Promise<void> {

@@ -68,6 +68,8 @@ function readScript(root: string, name: string): string {
 export class WebViewChannel {
   /** frame -> whether it is the view's frame; a frame keeps its element for its whole life */
   private known = new WeakMap<Frame, Promise<boolean>>();
+  /** frames already reported for a refused message: one line each is enough */
+  private refused = new WeakSet<Frame>();
   private readonly pageScript: string;
   readonly startupScript: string;
 
@@ -161,7 +163,8 @@ export class WebViewChannel {
       const page = getPage();
       const frame = source.frame;
       if (!page || source.page !== page || !(await this.isViewFrame(frame)) || !webPage(frame.url())) {
-        this.log('web view: refused a message from', safeUrl(frame));
+        if (!this.refused.has(frame)) this.log('web view: refused a message from', safeUrl(frame));
+        this.refused.add(frame);
         return false;
       }
       const msg = parseViewMessage(text);

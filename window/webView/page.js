@@ -29,6 +29,9 @@
     const a = el.closest('a[href]');
     if (a && isImg(a.href)) return a.href;
     if (el.tagName === 'IMG' && isImg(srcOf(el))) return srcOf(el);
+    // a whole result (the pad's highlight): the picture its link leads to, else the one it shows
+    const link = [...el.querySelectorAll('a[href]')].find((l) => isImg(l.href));
+    if (link) return link.href;
     const inner = el.querySelector('img');
     if (inner && isImg(srcOf(inner))) return srcOf(inner);
     return '';

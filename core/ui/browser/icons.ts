@@ -28,6 +28,7 @@ const PATHS: Record<string, string> = {
   bug_report: 'M8 9h8v6a4 4 0 0 1-8 0z M9.5 6.5a2.5 2.5 0 0 1 5 0V9h-5z M4 11h4 M16 11h4 M4 17l4-1.5 M20 17l-4-1.5 M5 5.5 8 8 M19 5.5 16 8 M12 11v7',
   brush: 'M20 4c-3 1.5-7.5 5.5-10 9l1.5 1.5c3.5-2.5 7.5-7 8.5-10.5z M9 14.5c-2.5 0-4 1.5-4 3.5 0 1-.8 1.8-2 2 3 1.2 7 .5 7.5-3.5z',
   crop_free: 'M3 8V3h5 M16 3h5v5 M21 16v5h-5 M8 21H3v-5',
+  close: 'M6 6l12 12 M18 6 6 18',
   import_export: 'M8 20V4 M4 8l4-4 4 4 M16 4v16 M12 16l4 4 4-4',
   info: 'M12 3a9 9 0 1 0 0.01 0z M12 11v6 M12 7.5v.1',
   vibration: 'M8 4h8v16H8z M4.5 8v8 M19.5 8v8 M2 10v4 M22 10v4',
