@@ -3,7 +3,7 @@
 // image type menu.
 import { CuiState } from '../core/ui/browser/screen.js';
 import { G } from '../core/shell/common/state.js';
-import { searchAddress } from '../core/catalogue/browser/webView.js';
+import { searchAddress } from '../core/catalogue/common/imageSearch.js';
 import { paintIcons } from '../core/ui/browser/icons.js';
 
 const DIRECTIONS = ['up', 'down', 'left', 'right'];

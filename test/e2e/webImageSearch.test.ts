@@ -107,6 +107,8 @@ async function openSearch(): Promise<void> {
   await waitFor(() => (window as any).cui.ui === 'boxSelect');
   await tapPad(app.page, 'y');
   await waitFor(() => (window as any).cui.ui === 'editSelect');
+  await new Promise((r) => setTimeout(r, 400));
+  await app.page.screenshot({ path: '/tmp/shots/editSelect.png' });
   await tapPad(app.page, 'y');
   await waitFor(() => (window as any).cui.ui === 'imgSearchMenu');
   for (let i = 0; i < 600 && !app.page.frames().some((x) => x.url().startsWith(base)); i++) await new Promise((r) => setTimeout(r, 50));
@@ -157,6 +159,8 @@ test('search, move over the results with the pad, pick, choose the front box: th
   const front = [path.join(S, 'nes', 'images', ID, 'box.png'), path.join(S, 'nes', 'images', ID, 'box.png'), false];
   for (let i = 0; i < 300 && JSON.stringify(await shown()) !== JSON.stringify(front); i++) await new Promise((r) => setTimeout(r, 100));
   assert.deepEqual(await shown(), front, 'the box shows its new front, without the hand-written labels');
+  await new Promise((r) => setTimeout(r, 600));
+  await app.page.screenshot({ path: '/tmp/shots/boxSelect-new-art.png' });
   assert.equal(await app.page.locator('iframe#browser').count(), 0);
   const game = await app.page.evaluate(() => (window as any).brimlet.gamesData.games[0]);
   assert.equal(game.img.box, `${base}/full/4.png`);

@@ -2,7 +2,6 @@
 // window process lets reach the web and nothing of the application's. Its page talks to the
 // application only through the window process, which passes on its picks (picture addresses,
 // http or https) and the readiness of each new page, and runs the page script's functions.
-import { G } from '../../shell/common/state.js';
 import { bridgeCall, onBridgeEvent } from '../../../platform/browser/bridge.js';
 
 /** what the window process passes on from the view */
@@ -70,23 +69,6 @@ export class Browser {
     if (!this.page) return false;
     return (await bridgeCall<boolean>('app.webView', 'move', direction).catch(() => false)) === true;
   }
-}
-
-/** the search text of a game: its title, the system's name and "cover" */
-export function searchText(title: unknown, sysName: unknown): string {
-  return `${String(title ?? '')} ${String(sysName ?? '')} cover`;
-}
-
-/** the query: letters A to Z, digits and blanks only, the first blank a "+" */
-export function searchQuery(text: string): string {
-  return text.replace(/[^A-Za-z0-9 ]/g, '').replace(' ', '+');
-}
-
-/** the image search's address on the configured site */
-export function searchAddress(title: unknown, sysName: unknown, base: unknown = G.cf?.hosts?.imageSearch): string {
-  const site = typeof base === 'string' && /^https?:\/\/[^/\s]+/i.test(base) ? base.replace(/\/+$/, '') : 'https://duckduckgo.com';
-  const q = encodeURIComponent(searchQuery(searchText(title, sysName))).replace(/%2B/g, '+');
-  return `${site}/?kae=d&t=ffab&q=${q}&iax=images&ia=images`;
 }
 
 declare module '../../shell/common/state.js' {
