@@ -14,6 +14,7 @@ export class EditSelect extends CuiState {
   /** the game's image folder */
   imgDir = '';
   override clickCurDisabled = true;
+  private watched = new WeakSet<Element>();
 
   /** level 2 whatever name the screen is first reached by: it has no element of its own */
   override init(name: string, doc?: Document | null): this {
@@ -38,6 +39,16 @@ export class EditSelect extends CuiState {
       }
       if (field) {
         field.readOnly = false;
+        if (!this.watched.has(field)) {
+          this.watched.add(field);
+          // the field takes the keys; Escape, when its drop-down has not used it, leaves the screen
+          field.addEventListener('keydown', (e) => {
+            if (e.key !== 'Escape' || e.defaultPrevented || G.cui.ui !== 'editSelect') return;
+            e.preventDefault();
+            field!.blur();
+            void G.cui.doAction('b');
+          });
+        }
         field.focus();
       }
     }
