@@ -62,7 +62,10 @@ export class EditSelect extends CuiState {
 
   async onAction(act: string): Promise<void> {
     if (act === 'x') {
-      if (this.imgDir) await G.platform.os.openWithSystem(this.imgDir).catch((e: unknown) => console.error(e));
+      if (!this.imgDir) return;
+      // a game whose pictures were never fetched has no folder yet: it opens empty
+      await G.platform.fs.mkdir(this.imgDir).catch((e: unknown) => console.error(e));
+      await G.platform.os.openWithSystem(this.imgDir).catch((e: unknown) => console.error(e));
     } else if (act === 'y') {
       await G.cui.change('imgSearchMenu_4');
     }

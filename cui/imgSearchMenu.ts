@@ -5,6 +5,7 @@ import { CuiState } from '../core/ui/browser/screen.js';
 import { G } from '../core/shell/common/state.js';
 import { searchAddress } from '../core/catalogue/common/imageSearch.js';
 import { paintIcons } from '../core/ui/browser/icons.js';
+import { DIALOG_SCREEN } from '../core/ui/browser/dialogQueue.js';
 
 const DIRECTIONS = ['up', 'down', 'left', 'right'];
 
@@ -13,8 +14,10 @@ export class ImgSearchMenu extends CuiState {
   imgUrl = '';
 
   onChange(): void {
-    this.imgUrl = '';
     if (this.$elem) paintIcons(this.$elem);
+    // back from a dialog of this screen: the same search, as the user left it
+    if (G.cui.uiPrev === DIALOG_SCREEN && G.brimlet.browser.page?.isConnected) return;
+    this.imgUrl = '';
     const game = G.cui?.editSelect?.game;
     const host = this.$elem?.querySelector<HTMLElement>('.web-view');
     if (!game || !host) return;

@@ -175,6 +175,14 @@ test('a click picks a result; picks forged by a frame inside the search page cha
   // the forging frame has been at it since the page came up
   await new Promise((r) => setTimeout(r, 1500));
   assert.equal(await pickNow(), '', 'no forged pick was taken');
+  // nothing picked, nothing previewed: "Download image" says so and the search stays
+  await tapPad(app.page, 'a');
+  await waitFor(() => /No downloadable image preview found\./.test(document.getElementById('alertMenu_9999')?.textContent ?? ''));
+  await app.page.screenshot({ path: '/tmp/shots/imgSearchMenu-no-preview.png' });
+  const pageBefore = viewFrame();
+  await tapPad(app.page, 'a');
+  await waitFor(() => (window as any).cui.ui === 'imgSearchMenu');
+  assert.equal(viewFrame(), pageBefore, 'the search is still the one the user left');
   await viewFrame().locator('figure img').nth(2).click();
   await waitFor(() => !!(window as any).cui.imgSearchMenu.imgUrl);
   assert.equal(await pickNow(), `${base}/full/2.png`);
