@@ -143,13 +143,18 @@ export class WebViewChannel {
     try {
       const res = await route.fetch({ maxRedirects: 0 });
       const headers = { ...res.headers() };
+      const to = res.status() >= 300 && res.status() < 400 && headers.location ? safeRedirect(url, headers.location) : null;
+      if (to !== null) {
+        // the browser would follow a redirect past this routing: the frame goes there anew instead
+        const body = to ? `<!doctype html><meta http-equiv="refresh" content="0;url=${escapeAttr(to)}">` : 'refused';
+        await route.fulfill({ status: to ? 200 : 403, body, headers: { 'content-type': 'text/html; charset=utf-8', ...EMBEDDED } });
+        return true;
+      }
       // the site's own refusal to be framed is for other sites' pages; this frame is ours
       delete headers['x-frame-options'];
       const csp = headers['content-security-policy'];
       if (csp) headers['content-security-policy'] = csp.split(';').filter((d) => !/^\s*frame-ancestors\b/i.test(d)).join(';');
-      headers['cross-origin-embedder-policy'] = 'credentialless';
-      headers['cross-origin-resource-policy'] = 'cross-origin';
-      await route.fulfill({ response: res, headers });
+      await route.fulfill({ response: res, headers: { ...headers, ...EMBEDDED } });
     } catch (e) {
       this.log('web view: could not load', url, (e as Error).message);
       await route.abort('failed').catch(() => {});
@@ -207,6 +212,21 @@ export class WebViewChannel {
     return null;
   }
 }
+
+/** what lets a web page into the application's cross-origin isolated page */
+const EMBEDDED = { 'cross-origin-embedder-policy': 'credentialless', 'cross-origin-resource-policy': 'cross-origin' };
+
+/** where a redirect of the view leads, when that is a web page; "" when it is not */
+export function safeRedirect(from: string, location: string): string {
+  try {
+    const to = new URL(location, from).href;
+    return webPage(to) ? to : '';
+  } catch {
+    return '';
+  }
+}
+
+const escapeAttr = (t: string) => t.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 function safeUrl(frame: Frame): string {
   try {

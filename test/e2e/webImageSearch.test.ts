@@ -55,6 +55,10 @@ before(async () => {
     const u = new URL(req.url ?? '/', 'http://x');
     hits.push(u.pathname);
     if (u.pathname === '/') {
+      // the search site moves the search elsewhere, as sites do
+      res.writeHead(302, { location: `/results${u.search}` });
+      res.end();
+    } else if (u.pathname === '/results') {
       queries.push(/[?&]q=([^&]*)/.exec(req.url ?? '')?.[1] ?? '');
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
       res.end(resultsPage());

@@ -32,8 +32,12 @@ function request(from: Frame, url: string, navigation = false) {
     request: () => ({ url: () => url, frame: () => from, isNavigationRequest: () => navigation }),
     continue: async () => { done.push('continue'); },
     abort: async (why: string) => { done.push('abort ' + why); },
-    fulfill: async (o: { status?: number; headers?: Record<string, string> }) => { done.push('fulfill ' + (o.status ?? JSON.stringify(o.headers))); },
-    fetch: async () => ({ headers: () => ({ 'x-frame-options': 'DENY', 'content-security-policy': "default-src 'self'; frame-ancestors 'none'" }) }),
+    fulfill: async (o: { status?: number; headers?: Record<string, string>; body?: string }) => {
+      done.push('fulfill ' + (o.body ? `${o.status} ${o.body}` : JSON.stringify(o.headers)));
+    },
+    fetch: async () => (url.includes('/moved')
+      ? { status: () => 302, headers: () => ({ location: url.includes('to-app') ? 'https://app.brimlet.invalid/' : '/results?q=a&b=<x>' }) }
+      : { status: () => 200, headers: () => ({ 'x-frame-options': 'DENY', 'content-security-policy': "default-src 'self'; frame-ancestors 'none'" }) }),
   } as unknown as Route;
   return { route, done };
 }
@@ -57,6 +61,9 @@ test('the view reaches the web and nothing of the application\'s; the applicatio
   const cases: [string, Frame, string, boolean, string][] = [
     ['the view loads the search page, let into the isolated application page', view, 'http://127.0.0.1:9/?q=x', true,
       `fulfill ${JSON.stringify({ 'content-security-policy': "default-src 'self'", 'cross-origin-embedder-policy': 'credentialless', 'cross-origin-resource-policy': 'cross-origin' })}`],
+    ['a redirect of the view is followed by the view, anew through this routing', view, 'http://127.0.0.1:9/moved', true,
+      'fulfill 200 <!doctype html><meta http-equiv="refresh" content="0;url=http://127.0.0.1:9/results?q=a&amp;b=%3Cx%3E">'],
+    ['a redirect to the application\'s origin leads nowhere', view, 'http://127.0.0.1:9/moved-to-app', true, 'fulfill 403 refused'],
     ['its pictures come from anywhere on the web', view, 'https://images.example/a.jpg', false, 'continue'],
     ['a frame inside it loads too', adInView, 'http://ads.example/pixel.gif', false, 'continue'],
     ['the view gets no user file', view, 'https://files.brimlet.invalid/fs?p=%2Fetc%2Fpasswd', false, 'abort blockedbyclient'],
