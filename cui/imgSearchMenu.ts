@@ -5,7 +5,6 @@ import { CuiState } from '../core/ui/browser/screen.js';
 import { G } from '../core/shell/common/state.js';
 import { searchAddress } from '../core/catalogue/common/imageSearch.js';
 import { paintIcons } from '../core/ui/browser/icons.js';
-import { DIALOG_SCREEN } from '../core/ui/browser/dialogQueue.js';
 
 const DIRECTIONS = ['up', 'down', 'left', 'right'];
 
@@ -16,7 +15,7 @@ export class ImgSearchMenu extends CuiState {
   onChange(): void {
     if (this.$elem) paintIcons(this.$elem);
     // back from a dialog of this screen: the same search, as the user left it
-    if (G.cui.uiPrev === DIALOG_SCREEN && G.brimlet.browser.page?.isConnected) return;
+    if (G.cui.uiPrev === 'alertMenu' && G.brimlet.browser.page?.isConnected) return;
     this.imgUrl = '';
     const game = G.cui?.editSelect?.game;
     const host = this.$elem?.querySelector<HTMLElement>('.web-view');
