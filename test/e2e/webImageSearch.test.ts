@@ -134,6 +134,7 @@ test('search, move over the results with the pad, pick, choose the front box: th
   assert.equal(await lit(), 0, 'the first move lights the first result');
   for (const d of ['right', 'right', 'down', 'left']) await tapPad(app.page, d);
   await viewFrame().waitForFunction(() => document.querySelectorAll('figure')[4]?.classList.contains('__brimlet-pick'), null, { timeout: 30000 });
+  await app.page.screenshot({ path: '/tmp/shots/imgSearchMenu-highlight.png' });
 
   await tapPad(app.page, 'a');
   await waitFor(() => (window as any).cui.ui === 'imgMenu');
