@@ -144,6 +144,8 @@ export class BoxSelect extends CuiState {
     const box = this.curBox();
     if (!game || !box) return;
     for (const f of box.querySelectorAll<HTMLInputElement>('input, textarea')) f.readOnly = true;
+    // back from the edit screen: the title field gives the keys back to the screens
+    if (box.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
     if (!game.hasNoImages) for (const el of box.querySelectorAll('.label-input, .sticker')) el.classList.add('hide');
     void this.precomputeImageFlags(game);
   }

@@ -15,6 +15,7 @@ import { findBrowser, NamedBrowserError, noBrowserMessage } from './browser.js';
 import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js';
 import { acceptRoot, isAppPage } from './trust.js';
 import { createDevSiteCalls } from '../cli/node/siteBridge.js';
+import { WebViewChannel } from './webView.js';
 
 export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN } from './routes.js';
 export { parseArgs, HELP_LINES } from './args.js';
@@ -287,8 +288,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const dev = { open: !!args.dev };
   const root = APP_ROOT;
   const entry = args.scrape !== undefined ? '/dist/scrape-cli.html' : args.db !== undefined ? '/dist/db-cli.html' : '/';
+  const webView = new WebViewChannel(() => page?.mainFrame(), root);
   const ctx: RouteContext = {
-    root, dist: distDir(root), allowedRoots: new Set(), counters: {}, entryPath: entry, appFrame: () => page?.mainFrame(),
+    root, dist: distDir(root), allowedRoots: new Set(), counters: {}, entryPath: entry, appFrame: () => page?.mainFrame(), webView,
   };
   // folders the user picked in the system's picker may be shown to the page
   const chosen = new Set<string>();
@@ -330,6 +332,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     devSite: async () => {
       throw new Error('the art sites are read only in the scrape mode');
     },
+    webView: (name, arg) => webView.run(name, arg),
   };
   // the scrape mode reads art sites through a driven browser of its own
   if (args.scrape !== undefined) {
@@ -340,6 +343,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   await context.route('**/*', (route) => handleRoute(ctx, route));
   await serveBridge({ context, platform, entry, appFrame: () => page?.mainFrame(), chosen, counters });
+  const toPage = (payload: unknown) => {
+    void page?.evaluate(([n, p]) => (window as any).__brimletEvent?.(n, p), ['web-view', payload] as const).catch(() => {});
+  };
+  await webView.install(context, () => page, toPage);
   for (const s of options.initScripts ?? []) await context.addInitScript(s);
 
   // a window the page opens would share its origin: it loads nothing of ours and is closed
@@ -349,6 +356,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   });
   page = context.pages()[0] ?? (await context.newPage());
   page.on('close', () => void quit());
+  page.on('framenavigated', (f) => void webView.navigated(f, toPage));
   page.on('load', () => {
     loadedOnce = true;
     if (pending && page) {

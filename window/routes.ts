@@ -106,6 +106,8 @@ export interface RouteContext {
   appFrame?: () => Frame | undefined;
   /** counts file requests, for the benchmarks */
   counters: Record<string, number>;
+  /** the image search's web view: takes its own requests (true), and only those */
+  webView?: { route(route: Route): Promise<boolean> };
 }
 
 /** one file entry of a zip archive (a CBZ manual's page), unpacked here */
@@ -250,6 +252,7 @@ function askedByAppPage(ctx: RouteContext, route: Route): boolean {
 }
 
 export async function handleRoute(ctx: RouteContext, route: Route): Promise<void> {
+  if (ctx.webView && (await ctx.webView.route(route))) return;
   const url = new URL(route.request().url());
   if (url.origin === FILES_ORIGIN) {
     if (route.request().isNavigationRequest()) {

@@ -245,6 +245,8 @@ export interface AppApi {
    * `start` (its program) and `read` (a kind of page, an address). Other runs refuse it.
    */
   devSite(op: 'start' | 'read', ...a: unknown[]): Promise<unknown>;
+  /** the web image search's view: its highlighted picture (`getImageUrl`), a pad move (`move`) */
+  webView(name: 'getImageUrl' | 'move', arg?: unknown): Promise<unknown>;
 }
 
 export interface Platform {
@@ -274,7 +276,7 @@ type Groups = { [G in keyof Platform as Platform[G] extends (...a: any[]) => any
  * checks it against the interfaces in both directions.
  */
 export const BRIDGE_METHODS = {
-  app: { init: 1, takePendingFile: 1, allowRoots: 1, log: 1, counters: 1, devSite: 1 },
+  app: { init: 1, takePendingFile: 1, allowRoots: 1, log: 1, counters: 1, devSite: 1, webView: 1 },
   fs: {
     exists: 1, stat: 1, lstat: 1, readText: 1, readBase64: 1, writeText: 1, writeBase64: 1, writeAtomic: 1, writeAtomicBase64: 1, mkdir: 1, readdir: 1, copy: 1, move: 1,
     copyFiles: 1, moveFiles: 1, remove: 1, symlink: 1, readlink: 1, realpath: 1, mkdtemp: 1, walk: 1, hash: 1, hashMany: 1, setTimes: 1,

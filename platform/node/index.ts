@@ -45,6 +45,7 @@ const noApp: AppApi = {
   async log(level, line) { (level === 'error' ? console.error : console.log)(line); },
   async counters() { return {}; },
   async devSite() { throw new Error('the art sites are read only in the scrape mode'); },
+  async webView() { return null; },
 };
 
 export function createNodePlatform(opts: NodePlatformOptions = {}): Platform {

@@ -471,11 +471,13 @@ describe('the box road by keys alone and by the mouse alone', () => {
     await page.keyboard.press('[');
     await waitFor(page, () => !document.getElementById('SNS-K')!.classList.contains('flip'));
 
-    // there is no edit screen: Y neither promises nor does anything
-    assert.equal((await page.evaluate(() => document.getElementById('nav2Lbl')!.textContent))!.trim(), '');
+    // Y leads to the edit screen, whose title field takes the keys; Escape there leads back
+    assert.equal((await page.evaluate(() => document.getElementById('nav2Lbl')!.textContent))!.trim(), 'Edit');
     await page.keyboard.press(']');
-    await page.waitForTimeout(300);
-    assert.equal(await ui(page), 'boxSelect');
+    await waitFor(page, () => (window as any).cui.ui === 'editSelect' && document.activeElement?.tagName === 'TEXTAREA');
+    await page.keyboard.press('Escape');
+    await waitFor(page, () => (window as any).cui.ui === 'boxSelect' && document.activeElement?.tagName !== 'TEXTAREA');
+    await fitted(page, 'SNS-K');
 
     await page.keyboard.press('Enter');
     await waitFor(page, () => (window as any).cui.ui === 'boxOpen');

@@ -25,9 +25,9 @@ const STRUCTURE: Record<string, string> = {
 	emuMenu: 'msg0..3 title0',
 	gameLibInfoMenu: 'opt0',
 	gameLibMenu: 'opt0..4 title0',
-	imgMenu: 'title0',
+	imgMenu: 'err0..2 title0 type_box type_boxBack type_boxOpen type_boxOpenMask type_cart type_cover type_coverBack type_coverFull type_coverInner type_disc type_manual type_memory type_pcb type_promo',
 	importer: 'err0 msg0 msg1 opt0',
-	imgSearchMenu: 'opt0',
+	imgSearchMenu: 'err0 opt0',
 	interfaceMenu: 'err0 opt0 opt1 opt2 opt3 title0',
 	kbLayoutMenu: 'msg0..3 opt0 opt1 title0',
 	languageMenu: 'title0',
@@ -102,6 +102,8 @@ const SAME_AS_ENGLISH: Record<string, string[] | 'all'> = {
 	'kbLayoutMenu.msg0': ['de', 'es', 'nl'], // "Start", the word printed on the pad
 	'kbLayoutMenu.msg1': ['de', 'es', 'nl'], // "Select", the word printed on the pad
 	'kbLayoutMenu.msg3': ['de'], // "Pause" is German too
+	'imgMenu.type_manual': ['es'], // "manual" is Spanish too
+	'imgMenu.type_promo': ['nl'], // "promo" is Dutch too
 };
 
 // Names and paths that must come through a translation unchanged.

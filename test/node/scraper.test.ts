@@ -379,6 +379,39 @@ test('a picked picture replaces the old one only once it has arrived and decodes
   assert.deepEqual(await ls(dir), ['box.png.corrupt', 'box.webp']);
   assert.equal(await readFile(join(dir, 'box.webp'), 'utf8'), 'old picture');
   assert.equal(await sc.replaceImg(game, 'box', `${base}/pick/good.PNG`), join(dir, 'box.png'));
-  assert.deepEqual(await ls(dir), ['box.png', 'box.png.corrupt']);
+  // the old picture is kept as the last good copy, out of the lookup's way
+  assert.deepEqual(await ls(dir), ['box.png', 'box.png.corrupt', 'box.webp.bak']);
+  assert.equal(await readFile(join(dir, 'box.webp.bak'), 'utf8'), 'old picture');
   assert.deepEqual(await ls(cache), []);
+});
+
+test('a picked GIF or SVG is stored as WebP; a kind that cannot be shown, or a target outside the image folder, is refused', async () => {
+  const gif = await sharp({ create: { width: 30, height: 40, channels: 3, background: '#2a6' } }).gif().toBuffer();
+  files.set('/pick/anim.gif', gif);
+  files.set('/pick/vector.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="30" height="40"><rect width="30" height="40" fill="#36c"/></svg>'));
+  files.set('/pick/page.gif', Buffer.from('<html>not a picture</html>'));
+  files.set('/pick/old.bmp', Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]));
+  files.set('/pick/run.php', png);
+  const sc = makeScraper();
+  const cases: [ScraperGame, string, string, string | null, string[]][] = [
+    [{ id: 'SNS-G', sys: 'snes' }, 'cover', '/pick/anim.gif', 'cover.webp', ['cover.webp']],
+    [{ id: 'SNS-V', sys: 'snes' }, 'box', '/pick/vector.svg', 'box.webp', ['box.webp']],
+    [{ id: 'SNS-H', sys: 'snes' }, 'box', '/pick/page.gif', null, ['box.gif.corrupt']],
+    [{ id: 'SNS-B', sys: 'snes' }, 'box', '/pick/old.bmp', null, []],
+    [{ id: 'SNS-P', sys: 'snes' }, 'box', '/pick/run.php', null, []],
+    [{ id: '..', sys: 'snes' }, 'box', '/pick/good.PNG', null, []],
+    [{ id: 'SNS-N', sys: 'snes' }, '../box', '/pick/good.PNG', null, []],
+  ];
+  files.set('/pick/good.PNG', png);
+  for (const [game, name, at, stored, left] of cases) {
+    const r = await sc.replaceImg(game, name, base + at);
+    const dir = imgDir('snes', game.id);
+    assert.equal(typeof r === 'string' ? r : null, stored && join(dir, stored), `${game.id} ${at}`);
+    assert.deepEqual(existsSync(dir) && game.id !== '..' ? await ls(dir) : [], left, `${game.id} ${at}`);
+    if (stored) {
+      const meta = await sharp(join(dir, stored)).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['webp', 30, 40]);
+    }
+  }
+  assert.ok(!existsSync(join(systems, 'snes', 'box.png')), 'nothing lands beside the image folders');
 });

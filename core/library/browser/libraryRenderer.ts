@@ -232,6 +232,14 @@ export class LibraryRenderer {
     if (!pics.listed.has(id)) pics.listed.set(id, Promise.resolve());
   }
 
+  /** lists a game's folders again after its pictures changed outside a fill (the art editor) */
+  async picturesChanged(game: Game): Promise<void> {
+    const sys = checkedSys(game.sys) ?? G.sys;
+    const id = String(game.id ?? '');
+    const pics = this.pics.get(sys);
+    if (pics && safeSegment(id)) await this.refreshGame(pics, id);
+  }
+
   private templateFor(sys: string): TemplateRecord {
     return G.brimlet?.themes?.templateOf?.(sys) ?? G.brimlet?.themes?.[sys]?.template ?? makeTemplate(sys);
   }

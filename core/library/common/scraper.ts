@@ -5,7 +5,7 @@ import type { Platform } from '../../../platform/common/platform.js';
 import { G } from '../../shell/common/state.js';
 import { titleToFileName } from '../../shell/common/paths.js';
 import {
-  CORRUPTED, LOOKUP_EXTS, SET_ASIDE_SUFFIX, getImgDir, imgExists, mameArtworkDir, removeExistingImageAndThumb, type ImageOwner,
+  CORRUPTED, LOOKUP_EXTS, REMOVE_EXTS, SET_ASIDE_SUFFIX, getImgDir, imgExists, mameArtworkDir, removeExistingImageAndThumb, type ImageOwner,
 } from './images.js';
 import { extract } from '../../emulators/common/extract.js';
 import { dl as appDl, isSaved, type Downloader, type DlResult } from '../../../scrape/downloader.js';
@@ -30,6 +30,45 @@ export interface ScraperDeps {
   /** whether a template record's missing box is only logged (system select, background preparation) */
   quietTemplateErrors?: () => boolean;
   log?: (...a: unknown[]) => void;
+}
+
+/** picture kinds the page cannot be given as they are, stored as WebP */
+export const CONVERTED_EXTS = ['gif', 'svg'];
+/** the largest GIF or SVG file a pick may bring */
+const MAX_CONVERTED_BYTES = 64 * 1024 * 1024;
+
+/** how a picture of this extension is stored: as it is (the lookup's kinds) or converted; null when it cannot be shown */
+export function pictureKind(ext: string): { from: string; to: string; convert: boolean } | null {
+  let e = String(ext ?? '').toLowerCase();
+  if (e === 'jpeg') e = 'jpg';
+  if ((LOOKUP_EXTS as readonly string[]).includes(e)) return { from: e, to: e, convert: false };
+  if (CONVERTED_EXTS.includes(e)) return { from: e, to: 'webp', convert: true };
+  return null;
+}
+
+/** removes the type's pictures of every other kind, so the lookup finds the new one */
+async function removeOtherKinds(p: Platform, imgDir: string, name: string, keep: string): Promise<void> {
+  for (const e of REMOVE_EXTS) {
+    if (e === keep) continue;
+    const f = `${imgDir}/${name}.${e}`;
+    if (await p.fs.exists(f)) await p.fs.remove(f).catch(() => {});
+  }
+}
+
+/** the type's picture as the lookup would find it, without converting anything */
+async function findOwn(p: Platform, imgDir: string, name: string): Promise<string | undefined> {
+  for (const e of LOOKUP_EXTS) if (await p.fs.exists(`${imgDir}/${name}.${e}`)) return `${imgDir}/${name}.${e}`;
+  return undefined;
+}
+
+/** the type's thumbnail, made again from the new picture on the next look */
+async function removeThumb(p: Platform, game: ScraperGame, name: string, sys: string): Promise<void> {
+  const cache: unknown = G.cf?.cacheDir;
+  if (typeof cache !== 'string' || !cache || !game.id) return;
+  for (const e of REMOVE_EXTS) {
+    const f = `${cache}/${sys}/${game.id}/${name}Thumb.${e}`;
+    if (await p.fs.exists(f)) await p.fs.remove(f).catch(() => {});
+  }
 }
 
 /** systems whose manuals the own repositories keep */
@@ -114,7 +153,11 @@ export class Scraper {
       const res = resolveImgRef(ref);
       // stored lower-case, and only as a kind the lookup finds
       const ext = res?.ext.toLowerCase();
-      if (res && ext && (LOOKUP_EXTS as readonly string[]).includes(ext) && /^https?:\/\//i.test(res.url)) {
+      if (res && ext && CONVERTED_EXTS.includes(ext) && /^https?:\/\//i.test(res.url)) {
+        const r = await this.replaceImg(game, name, res.url, ext);
+        if (isSaved(r)) return r;
+        if (r) await this.showError(this.refFailureMessage(game, name, r.error), 404);
+      } else if (res && ext && (LOOKUP_EXTS as readonly string[]).includes(ext) && /^https?:\/\//i.test(res.url)) {
         const r = await this.dl(res.url, `${imgDir}/${name}.${ext}`, { picture: true });
         if (isSaved(r)) return r;
         if (r) {
@@ -140,32 +183,50 @@ export class Scraper {
 
   /**
    * Puts the picture at `url` in place of the game's picture of type `name` (the art editor's
-   * pick): the old picture and its thumbnail go only once the new one has arrived whole and
-   * decodes; one that does not decode is set aside. Result: the new picture's path, or the
-   * failure (a record, or undefined for an address without a known picture extension).
+   * pick): the new picture arrives under a name the lookup never finds and must decode; only
+   * then does it take the type's name, and the old picture (kept as `<name>.<ext>.bak`), its
+   * other kinds and its thumbnail go. GIF and SVG pictures are stored as WebP; a kind the
+   * application cannot show is refused. Result: the new picture's path, or the failure.
    */
   async replaceImg(game: ScraperGame, name: string, url: string, ext?: string): Promise<DlResult> {
     if (!/^[A-Za-z0-9_]+$/.test(name) || !/^https?:\/\//i.test(url)) return undefined;
-    let e = (ext ?? resolveImgRef(url)?.ext ?? '').toLowerCase();
-    if (e === 'jpeg') e = 'jpg';
-    if (!(LOOKUP_EXTS as readonly string[]).includes(e)) return undefined;
+    const kind = pictureKind(ext ?? resolveImgRef(url)?.ext ?? '');
+    if (!kind) return { error: 'not a picture kind Brimlet can show', url };
     const sys = this.sysOf(game);
     const imgDir = getImgDir(game, sys);
     if (!imgDir) return undefined;
     const p = this.platform();
     await p.fs.mkdir(imgDir);
     // a name the lookup never finds while the picture is on its way
-    const incoming = `${imgDir}/${name}.incoming.${e}`;
+    const incoming = `${imgDir}/${name}.incoming.${kind.from}`;
     await p.fs.remove(incoming).catch(() => {});
-    const r = await this.dl(url, incoming, { picture: true });
+    // the lookup's kinds are checked by their first bytes on the way; the converted ones by decoding
+    const r = await this.dl(url, incoming, kind.convert ? { maxBytes: MAX_CONVERTED_BYTES } : { picture: true });
     if (!isSaved(r)) return r;
-    if (!(await p.image.size(incoming))) {
-      await p.fs.move(incoming, `${imgDir}/${name}.${e}${SET_ASIDE_SUFFIX}`, { overwrite: true }).catch(() => {});
-      return { error: 'not a picture', url };
+    const target = `${imgDir}/${name}.${kind.to}`;
+    const staged = `${imgDir}/${name}.staged.${kind.to}`;
+    if (kind.convert) {
+      try {
+        await p.image.resize(incoming, staged, { format: 'webp' });
+      } catch {
+        await p.fs.move(incoming, `${imgDir}/${name}.${kind.from}${SET_ASIDE_SUFFIX}`, { overwrite: true }).catch(() => {});
+        return { error: 'not a picture', url };
+      }
+      await p.fs.remove(incoming).catch(() => {});
+    } else {
+      if (!(await p.image.size(incoming))) {
+        await p.fs.move(incoming, `${imgDir}/${name}.${kind.to}${SET_ASIDE_SUFFIX}`, { overwrite: true }).catch(() => {});
+        return { error: 'not a picture', url };
+      }
+      await p.fs.move(incoming, staged, { overwrite: true });
     }
-    await removeExistingImageAndThumb(game, name, sys);
-    const target = `${imgDir}/${name}.${e}`;
-    await p.fs.move(incoming, target, { overwrite: true });
+    // the old picture stays until the new one takes its place, and is kept as the last good copy
+    const old = await findOwn(p, imgDir, name);
+    if (old === target) await p.fs.copy(old, `${old}.bak`, { overwrite: true }).catch(() => {});
+    await p.fs.move(staged, target, { overwrite: true });
+    if (old && old !== target) await p.fs.move(old, `${old}.bak`, { overwrite: true }).catch(() => {});
+    await removeOtherKinds(p, imgDir, name, kind.to);
+    await removeThumb(p, game, name, sys);
     return target;
   }
 

@@ -9,7 +9,7 @@ import { initPaths, cacheDirFor } from '../common/paths.js';
 import { cutAllEmulators, loadSystemTables } from '../common/systemTables.js';
 import { Utility } from '../common/util.js';
 import * as manual from '../../library/browser/manual.js';
-import * as stand from '../common/standins.js';
+import { Browser } from '../../catalogue/browser/webView.js';
 import { Installer } from '../../emulators/common/installer.js';
 import { Scraper } from '../../library/common/scraper.js';
 import { GamesData } from '../../library/common/gamesData.js';
@@ -68,7 +68,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
   }
 
   G.brimlet = {
-    browser: new stand.Browser(),
+    browser: new Browser(),
     launcher: new Launcher(),
     installer: new Installer(),
     importer: new Importer(),

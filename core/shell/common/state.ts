@@ -4,7 +4,6 @@ import type { Platform } from '../../../platform/common/platform.js';
 import type { EmulatorRecord, SystemRecord } from './types.js';
 import type { ConfigEditor, ConfigRecord } from './configEditor.js';
 import type { Utility } from './util.js';
-import type * as stand from './standins.js';
 import type { Launcher } from '../../emulators/common/launcher.js';
 import type { Importer } from '../../catalogue/common/importer.js';
 import type { FrontendScanner } from '../../catalogue/common/frontendScanner.js';
@@ -48,6 +47,7 @@ export interface SharedParts {
   libraryLoader: { loaded: boolean; load(sys?: string, opts?: { initial?: boolean; force?: boolean }): Promise<unknown> };
   libraryRenderer: { preparingTemplates?: boolean; updateMenus(sys?: string): unknown };
   themes: { templateOf(sys: string | undefined): TemplateRecord | undefined };
+  browser: { close(): void };
 }
 
 /** a part as the page types it, or as shared code sees it when checked alone */
@@ -64,7 +64,7 @@ export interface Args {
 
 /** the application object: its parts, and the set-up, start and quit of the run */
 export interface Brimlet {
-  browser: stand.Browser;
+  browser: PagePart<'browser'>;
   launcher: Launcher;
   installer: Installer;
   importer: Importer;

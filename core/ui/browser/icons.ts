@@ -9,7 +9,7 @@ const KNOWN = new Set([
   'fingerprint', 'add_photo_alternate', 'folder', 'loop', 'wysiwyg', 'get_app', 'view_comfy',
   'videogame_asset', 'translate', 'bug_report', 'brush', 'crop_free', 'import_export', 'info',
   'vibration', 'dvr', 'sd', 'hd', '4k', '8k', 'download', 'language', 'forum',
-  'fiber_manual_record'
+  'close', 'fiber_manual_record'
 ]);
 
 /** an `<i class="material-icons">` showing the named glyph; unknown names get a dot */
