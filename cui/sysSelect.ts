@@ -53,7 +53,8 @@ export class SysSelect extends CuiState {
       this.wired = true;
       scene.onSysChange = (sys) => {
         this.showName(sys);
-        if (!scene.isExiting) void this.preload();
+        // cards passed on the way to the target are not made current one after another
+        if (!scene.isExiting && scene.targetSys() === sys) void this.preload();
       };
       scene.onSelection = (sys) => void this.selected(sys);
       scene.onExitComplete = (sys) => void this.exitComplete(sys);
@@ -84,6 +85,7 @@ export class SysSelect extends CuiState {
     if (scene.isExiting || !scene.isActive) return;
     if (act === 'right' || act === 'r') scene.next();
     else if (act === 'left' || act === 'l') scene.prev();
+    if (act === 'right' || act === 'r' || act === 'left' || act === 'l') this.setCursorSys(scene.targetSys());
     else if (act === 'a' || act === 'choose') scene.startExit();
     else if (act === 'b') scene.startExit(this._prevAllSys ? 'all' : undefined);
     else if (act === 'x' || act === 'y') scene.startExit('all');
@@ -115,7 +117,6 @@ export class SysSelect extends CuiState {
       console.error(e);
     }
     void Promise.resolve(b.libraryRenderer?.prePopulate?.(all ? 'all' : G.sys)).catch((e: unknown) => console.error(e));
-    this.setCursorSys(chosen);
   }
 
   private async selected(sys: string): Promise<void> {
@@ -175,9 +176,10 @@ export class SysSelect extends CuiState {
   private showName(sys: string): void {
     const el = document.querySelector<HTMLElement>('#sysSelect_5 .sys-name');
     if (el) el.textContent = sysName(sys);
-    this.setCursorSys(sys);
+    this.setCursorSys(scene.initialized ? scene.targetSys() : sys);
   }
 
+  /** the one selectable element names the card the carousel heads for */
   private setCursorSys(sys: string): void {
     const c = document.querySelector<HTMLElement>('#sysSelect_5 .sys-choose');
     if (c) c.dataset.sys = sys;

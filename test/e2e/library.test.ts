@@ -152,7 +152,7 @@ test('moving the cursor puts the full picture on the new box only', async () => 
 test('B goes to the system select; away and back shows the loaded shelf again', async () => {
   await app.page.keyboard.press('Shift+Enter');
   await app.page.waitForFunction(() => (window as any).cui.ui === 'sysSelect', null, { timeout: 5000 });
-  assert.ok(await app.page.evaluate(() => document.querySelectorAll('#sysSelect_5 .sys-item').length > 1));
+  assert.ok(await app.page.evaluate(() => (window as any).sysSelect.isActive));
   assert.equal(await app.page.evaluate(() => (window as any).cui.getCursor('sysSelect')?.dataset.sys), 'snes');
   await app.page.evaluate(() => (window as any).brimlet.libraryRenderer.prePopulate('gba'));
   assert.equal(await app.page.evaluate(() => document.getElementById('SNS-A')), null);
@@ -162,10 +162,7 @@ test('B goes to the system select; away and back shows the loaded shelf again', 
 });
 
 test('the system select loads the chosen system back onto the shelf', async () => {
-  await app.page.evaluate(async () => {
-    const item = [...document.querySelectorAll<HTMLElement>('#sysSelect_5 .sys-item')].find((e) => e.dataset.sys === 'snes')!;
-    await (window as any).cui.makeCursor(item, 'sysSelect');
-  });
+  assert.equal(await app.page.evaluate(() => (window as any).cui.getCursor('sysSelect')?.dataset.sys), 'snes');
   await app.page.keyboard.press('Enter');
   await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain', null, { timeout: 10000 });
   assert.equal(await app.page.evaluate(() => document.querySelectorAll('#libMain game:not(.cui-disabled)').length), GAMES.length);

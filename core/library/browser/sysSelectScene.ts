@@ -38,6 +38,8 @@ export interface SysSelectControl {
   next(): void;
   prev(): void;
   togglePause(pause: boolean): void;
+  /** the system of the card the carousel heads for (it may still be moving there) */
+  targetSys(): string;
   onSysChange?: (sys: string) => void;
   onSelection?: (sys: string) => void;
   onExitComplete?: (sys: string) => void;
@@ -75,6 +77,20 @@ function hasWebGL2(): boolean {
   }
 }
 
+/** drawn by the processor rather than a graphics card: every pixel costs, so fewer are drawn */
+function softwareRendered(): boolean {
+  try {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    if (!gl) return false;
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER));
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return /swiftshader|llvmpipe|softpipe|software/i.test(name);
+  } catch {
+    return false;
+  }
+}
+
 let webgl2: boolean | undefined;
 
 class Scene {
@@ -91,6 +107,7 @@ class Scene {
   private colours = SYSTEM_CONFIG.map((s) => new THREE.Color(s.colour));
   private layout: Layout = layoutFor(16 / 9);
   private host: HTMLElement | null = null;
+  private software = false;
 
   private target = Math.floor(N / 2);
   private scroll = this.target;
@@ -129,6 +146,7 @@ class Scene {
       togglePause: (p) => {
         self.control.isPaused = !!p;
       },
+      targetSys: () => controllerIds[wrapIndex(self.target)]!,
     };
   }
 
@@ -143,9 +161,10 @@ class Scene {
     this.scene = new THREE.Scene();
     this.camera = new THREE.PerspectiveCamera(45, innerWidth / innerHeight, 0.1, 2000);
     this.camera.position.set(0, 0, CONFIG.CAMERA_Z);
-    const r = new THREE.WebGLRenderer({ antialias: true, alpha: true });
+    this.software = softwareRendered();
+    const r = new THREE.WebGLRenderer({ antialias: !this.software, alpha: true });
     this.renderer = r;
-    r.setPixelRatio(devicePixelRatio);
+    r.setPixelRatio(this.pixelRatio());
     r.setSize(innerWidth, innerHeight);
     r.outputColorSpace = THREE.SRGBColorSpace;
     r.setClearColor(0x000000, 0);
@@ -206,9 +225,13 @@ class Scene {
     requestAnimationFrame(this.loop);
   }
 
+  private pixelRatio(): number {
+    return this.software ? devicePixelRatio / 2 : devicePixelRatio;
+  }
+
   private resize = (): void => {
     if (!this.renderer) return;
-    this.renderer.setPixelRatio(devicePixelRatio);
+    this.renderer.setPixelRatio(this.pixelRatio());
     this.renderer.setSize(innerWidth, innerHeight);
     this.camera.aspect = innerWidth / innerHeight;
     this.camera.updateProjectionMatrix();
@@ -245,7 +268,6 @@ class Scene {
       tex.flipY = false;
       tex.premultiplyAlpha = false;
       tex.colorSpace = THREE.SRGBColorSpace;
-      tex.anisotropy = 4;
       tex.needsUpdate = true;
       card.aspect = bmp.width / bmp.height || 1.5;
       card.bitmap = bmp;
@@ -337,6 +359,7 @@ class Scene {
     this.skipping = false;
     c.isActive = true;
     this.setShown(true);
+    if (this.host) this.host.style.pointerEvents = '';
     this.fill.intensity = skipAnimation ? 1 : 0;
     this.spot.intensity = skipAnimation ? 40000 : 0;
   }
@@ -345,6 +368,8 @@ class Scene {
     const c = this.control;
     document.body.classList.remove('sysSelect');
     c.isExiting = true;
+    // the shelf under the flight takes the pointer again
+    if (this.host) this.host.style.pointerEvents = 'none';
     if (systemId) c.sys = systemId;
     else {
       this.target = Math.round(this.target);
@@ -493,9 +518,11 @@ class Scene {
 
   private listen(): void {
     addEventListener('resize', this.resize);
+    // ahead of the shelf's own wheel handling, which would scroll the reels behind the scene
     addEventListener('wheel', (e) => {
       if (!this.control.isActive) return;
       e.preventDefault();
+      e.stopPropagation();
       if (!this.takesInput()) return;
       const w = wheelStep(this.wheelSum, e.deltaY || e.deltaX);
       this.wheelSum = w.sum;
@@ -504,7 +531,7 @@ class Scene {
         this.dragStart = this.target;
         this.moved();
       }
-    }, { passive: false });
+    }, { passive: false, capture: true });
     addEventListener('mousedown', (e) => {
       if (!this.takesInput() || e.button !== 0) return;
       this.pressed = true;
