@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { startApp, tempDir, type TestApp } from './helpers.js';
 import { FAKE_PAD, tapPad } from './emuHelpers.js';
 import { buildLibrary, libraryConfig } from '../fixtures/library/build.js';
+import { findBrowser } from '../../window/browser.js';
 
 const SHOTS = process.env.BRIMLET_SHOTS;
 const SNES = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot'].map((t, i) => ({ id: `SNS-${i}`, title: t, pics: ['box'] }));
@@ -122,7 +123,7 @@ test('the pad moves to All Systems and A shows every system on one shelf', async
   await wait(page, () => (window as any).cui.ui === 'libMain' && (window as any).allSys && !!document.getElementById('AGB-B')
     && !!document.getElementById('SNS-0') && !(window as any).sysSelect.isActive);
   // the all view borrows one system's looks for its menus, palette and intro
-  assert.equal(await page.evaluate(() => (window as any).cf.session.allSys), true);
+  assert.deepEqual(await page.evaluate(() => [(window as any).sys, (window as any).cf.session.allSys]), ['wii', true]);
 });
 
 test('keys and the mouse drive the carousel too', async () => {
@@ -159,4 +160,38 @@ test('keys and the mouse drive the carousel too', async () => {
   await settled(page, 'snes');
   await page.keyboard.press('Enter');
   await wait(page, () => (window as any).cui.ui === 'libMain' && !(window as any).sysSelect.isActive && !!document.getElementById('SNS-0'));
+});
+
+test('without WebGL the systems are offered as a row that the keys drive', async () => {
+  const d = tempDir();
+  const systemsDir = path.join(d, 'Brimlet');
+  const cacheDir = path.join(d, 'cache');
+  await buildLibrary({ systemsDir, cacheDir, systems: { snes: SNES.slice(0, 2), gba: [{ id: 'AGB-B', title: 'Bravo Advance', pics: ['box'] }] } });
+  fs.writeFileSync(path.join(systemsDir, 'gba', 'games', 'Bravo Advance.gba'), 'x');
+  fs.writeFileSync(path.join(systemsDir, 'gba', 'gbaGames.json'), JSON.stringify([{ id: 'AGB-B', title: 'Bravo Advance', file: '$0/Bravo Advance.gba' }]));
+  // a browser started without WebGL, as the user's own browser setting can name one
+  const wrapper = path.join(d, 'browser-without-webgl');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findBrowser())} --disable-webgl "$@"\n`, { mode: 0o755 });
+  const other = await startApp({
+    dir: d,
+    env: { BRIMLET_BROWSER: wrapper },
+    config: libraryConfig(systemsDir, cacheDir, { session: { sys: 'snes', allSys: false } }),
+    args: ['--sys', 'snes'],
+  });
+  try {
+    const page = other.page;
+    await wait(page, () => (window as any).cui?.ui === 'libMain' && !!document.getElementById('SNS-0'));
+    await page.keyboard.press('Shift+Enter');
+    await ui(page, 'sysSelect');
+    const on = () => page.evaluate(() => (window as any).cui.getCursor('sysSelect')?.dataset.sys as string);
+    await wait(page, () => document.querySelectorAll('#sysSelect_5 .sys-item').length === (window as any).controllerIds.length);
+    assert.equal(await on(), 'snes');
+    for (let i = 0; i < 25 && (await on()) !== 'gba'; i++) await page.keyboard.press('ArrowRight');
+    assert.equal(await on(), 'gba');
+    await page.keyboard.press('Enter');
+    await wait(page, () => (window as any).cui.ui === 'libMain' && !!document.getElementById('AGB-B'));
+  } finally {
+    await other.dispose();
+    fs.rmSync(d, { recursive: true, force: true });
+  }
 });
