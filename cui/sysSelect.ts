@@ -20,6 +20,8 @@ function sysName(key: string): string {
 export class SysSelect extends CuiState {
   _prevAllSys = false;
   private wired = false;
+  /** counts the entries of this screen */
+  private visit = 0;
   /** no WebGL2 here: the systems are offered as a plain row instead */
   private flat = false;
 
@@ -29,6 +31,7 @@ export class SysSelect extends CuiState {
     const el = document.getElementById('sysSelect_5');
     if (!el) return;
     const prev = G.cui.uiPrev;
+    this.visit++;
     this._prevAllSys = !!G.allSys;
     if (!this.flat && !scene.supported()) this.flat = true;
     if (this.flat) {
@@ -120,6 +123,7 @@ export class SysSelect extends CuiState {
   }
 
   private async selected(sys: string): Promise<void> {
+    const visit = this.visit;
     const all = sys === 'all';
     if ((!all && sys !== G.sys) || all !== !!G.allSys) {
       scene.sys = sys;
@@ -131,6 +135,8 @@ export class SysSelect extends CuiState {
     } catch (e) {
       console.error(e);
     }
+    // a load that ends after the user has come back to choose again leaves the new visit alone
+    if (visit !== this.visit) return;
     const ui = G.cui.ui;
     if ((ui === 'sysSelect' || ui === 'loading') && G.brimlet.gamesData?.games?.length) await G.cui.change('libMain', G.sys);
   }

@@ -126,6 +126,7 @@ class Scene {
   private dragStart = this.target;
   private dragged = false;
   private shown = false;
+  private lastFrame = 0;
   private ray = new THREE.Raycaster();
 
   constructor() {
@@ -405,14 +406,19 @@ class Scene {
 
   // ------------------------------------------------------------------ frame loop
 
-  private loop = (): void => {
+  private loop = (now: number): void => {
     requestAnimationFrame(this.loop);
     const c = this.control;
     if (!c.isActive || c.isPaused) {
       // the main menu opened over the scene: nothing of it stays on the page
       if (!c.isActive && this.shown) this.setShown(false);
+      this.lastFrame = 0;
       return;
     }
+    // the steps are those of a 60 Hz display; a slower one (a machine drawing without a
+    // graphics card) takes up to three of them a frame rather than crawling
+    const k = this.lastFrame ? Math.min(3, Math.max(0.25, (now - this.lastFrame) / (1000 / 60))) : 1;
+    this.lastFrame = now;
     if (!this.heroLoaded && this.loadedCount > 0) {
       const hero = this.cards[wrapIndex(this.target)]!;
       const con = this.consoles.get(hero.key);
@@ -420,7 +426,7 @@ class Scene {
     }
     if (!c.isExiting) {
       const dist = this.target - this.scroll;
-      this.scroll += dist * CONFIG.INTERACTION_FRICTION;
+      this.scroll += dist * (1 - Math.pow(1 - CONFIG.INTERACTION_FRICTION, k));
       if (Math.abs(dist) < 0.001) {
         this.scroll = this.target;
         this.skipping = false;
@@ -444,9 +450,9 @@ class Scene {
       }
     }
     if (c.isExiting) {
-      this.progress = Math.max(0, this.progress - CONFIG.EXIT_SPEED);
-      this.heroProgress = Math.max(0, this.heroProgress - CONFIG.HERO_ENTRANCE_SPEED);
-      this.fill.intensity *= 0.95;
+      this.progress = Math.max(0, this.progress - CONFIG.EXIT_SPEED * k);
+      this.heroProgress = Math.max(0, this.heroProgress - CONFIG.HERO_ENTRANCE_SPEED * k);
+      this.fill.intensity *= Math.pow(0.95, k);
       if (this.progress <= 0.01 && !this.exitComplete) {
         this.exitComplete = true;
         try {
@@ -463,8 +469,8 @@ class Scene {
         return;
       }
     } else if (this.heroLoaded) {
-      this.progress = Math.min(1, this.progress + CONFIG.ENTRANCE_SPEED);
-      this.heroProgress = Math.min(1, this.heroProgress + CONFIG.HERO_ENTRANCE_SPEED);
+      this.progress = Math.min(1, this.progress + CONFIG.ENTRANCE_SPEED * k);
+      this.heroProgress = Math.min(1, this.heroProgress + CONFIG.HERO_ENTRANCE_SPEED * k);
       this.spot.intensity = 40000 * this.progress;
       this.fill.intensity = 3 * this.progress;
     }
