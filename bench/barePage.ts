@@ -38,6 +38,10 @@ export async function openBarePage(css = ''): Promise<BarePage> {
         if (!body) return await route.fulfill({ status: 404, body: 'not found' });
         return await ok(body, userFileType(e) ?? 'application/octet-stream');
       }
+      if (url.pathname.startsWith('/three/')) {
+        const file = path.join(APP_ROOT, 'node_modules/three/build', path.basename(url.pathname));
+        return await ok(await fsp.readFile(file), TYPES[path.extname(file)] ?? 'application/octet-stream');
+      }
       if (url.pathname.startsWith('/pdfjs/')) {
         const rel = url.pathname.slice('/pdfjs/'.length);
         const file = path.join(APP_ROOT, 'node_modules/pdfjs-dist', rel.startsWith('wasm/') ? '' : 'build', rel);

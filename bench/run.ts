@@ -16,6 +16,7 @@ const benches: [string, string, string][] = [
   ['saves', './saves.js', 'benchSaves'],
   ['typeahead', './typeahead.js', 'benchTypeahead'],
   ['intro', './intro.js', 'benchIntro'],
+  ['carousel', './carousel.js', 'benchCarousel'],
 ];
 
 const only = process.argv.slice(2);

@@ -5,18 +5,19 @@ import { G } from '../core/shell/common/state.js';
 import { trackSave } from '../core/shell/browser/app.js';
 import { own } from '../core/shell/common/basics.js';
 import { paletteClass, type ColorPalette } from '../core/library/common/colorPalettes.js';
+import { ALL_VIEW_SYS } from '../core/library/common/carousel.js';
 
 export class ThemeMenu extends CuiState {
   /** action name -> palette, for the cells now on the screen */
   cells = new Map<string, ColorPalette>();
 
-  /** the palettes of the current system (snes in the all view), built with DOM calls */
+  /** the palettes of the current system (in the all view those of the system it borrows its looks from) */
   async fill(): Promise<void> {
     const cui = G.cui;
     cui.removeView('themeMenu');
     const el = this.$elem ?? document.getElementById('themeMenu_13');
     if (!el) return;
-    const palettes = await G.brimlet.themes.getColorPalettes();
+    const palettes = await G.brimlet.themes.getColorPalettes(G.allSys ? ALL_VIEW_SYS : undefined);
     const t = G.lang?.themeMenu ?? {};
     const title = document.createElement('h1');
     title.className = 'title0';
@@ -57,7 +58,7 @@ export class ThemeMenu extends CuiState {
     await G.cui.change('interfaceMenu', pal.sys);
     const c = paletteClass(pal.name);
     if (c) body.classList.add(c);
-    // kept for the system whose palettes were shown: in the all view that is snes, not "all"
+    // kept for the system whose palettes were shown: in the all view the borrowed one, not "all"
     const entry = (G.cf[pal.sys] ??= {});
     entry.colorPalette = pal.name;
     await trackSave(G.cfMng.save(G.cf)).catch((e: Error) => console.error('could not save the settings:', e));

@@ -152,20 +152,21 @@ test('moving the cursor puts the full picture on the new box only', async () => 
 test('B goes to the system select; away and back shows the loaded shelf again', async () => {
   await app.page.keyboard.press('Shift+Enter');
   await app.page.waitForFunction(() => (window as any).cui.ui === 'sysSelect', null, { timeout: 30000 });
-  assert.ok(await app.page.evaluate(() => document.querySelectorAll('#sysSelect_5 .sys-item').length > 1));
+  assert.ok(await app.page.evaluate(() => (window as any).sysSelect.isActive));
   assert.equal(await app.page.evaluate(() => (window as any).cui.getCursor('sysSelect')?.dataset.sys), 'snes');
-  await app.page.evaluate(() => (window as any).brimlet.libraryRenderer.prePopulate('gba'));
-  assert.equal(await app.page.evaluate(() => document.getElementById('SNS-A')), null);
-  await app.page.evaluate(() => (window as any).brimlet.libraryRenderer.prePopulate('snes'));
+  // one card on: the shelf behind shows that system's, without the loaded games
+  await app.page.keyboard.press('ArrowRight');
+  await app.page.waitForFunction(() => (window as any).cui.getCursor('sysSelect')?.dataset.sys !== 'snes' && !document.getElementById('SNS-A'), null, { timeout: 30000 });
+  // and back: the loaded shelf again
+  await app.page.keyboard.press('ArrowLeft');
+  await app.page.waitForFunction((n) => (window as any).cui.getCursor('sysSelect')?.dataset.sys === 'snes'
+    && document.querySelectorAll('#libMain game:not(.cui-disabled)').length === n, GAMES.length, { timeout: 30000 });
   const ids = await app.page.evaluate(() => [...document.querySelectorAll('#libMain game:not(.cui-disabled)')].map((b) => b.id).sort());
   assert.deepEqual(ids, GAMES.map((g) => g.id).sort());
 });
 
 test('the system select loads the chosen system back onto the shelf', async () => {
-  await app.page.evaluate(async () => {
-    const item = [...document.querySelectorAll<HTMLElement>('#sysSelect_5 .sys-item')].find((e) => e.dataset.sys === 'snes')!;
-    await (window as any).cui.makeCursor(item, 'sysSelect');
-  });
+  assert.equal(await app.page.evaluate(() => (window as any).cui.getCursor('sysSelect')?.dataset.sys), 'snes');
   await app.page.keyboard.press('Enter');
   await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain', null, { timeout: 30000 });
   assert.equal(await app.page.evaluate(() => document.querySelectorAll('#libMain game:not(.cui-disabled)').length), GAMES.length);

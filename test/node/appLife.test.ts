@@ -18,9 +18,10 @@ test('thumbnail height from the physical screen height', () => {
 
 test('current system from --sys, else the last session', () => {
   const cases: [Record<string, unknown>, any, { sys: string; allSys: boolean }][] = [
-    [{ sys: 'all' }, {}, { sys: 'snes', allSys: true }],
-    [{}, { sys: 'gcn', allSys: true }, { sys: 'gcn', allSys: true }],
-    [{}, { sys: 'all' }, { sys: 'snes', allSys: true }],
+    // the all view borrows one system's looks, whatever system was shown before it
+    [{ sys: 'all' }, {}, { sys: 'wii', allSys: true }],
+    [{}, { sys: 'gcn', allSys: true }, { sys: 'wii', allSys: true }],
+    [{}, { sys: 'all' }, { sys: 'wii', allSys: true }],
     [{}, undefined, { sys: 'wii', allSys: false }],
     [{ sys: 'nes' }, { sys: 'gcn' }, { sys: 'nes', allSys: false }],
     // a key that names no system never reaches a path

@@ -19,6 +19,7 @@ import { updateMenus } from './libraryMenus.js';
 import { addLabels } from './labels.js';
 import { addAutocomplete } from '../../catalogue/browser/titleAutocomplete.js';
 import { getManual, getManualPage } from './manual.js';
+import { ALL_VIEW_SYS } from '../common/carousel.js';
 
 export { LISTING_FILE, listTrees };
 
@@ -819,7 +820,8 @@ export class LibraryRenderer {
     if (run !== this.paletteRun) return;
     const body = document.body;
     for (const pal of palettes) if (pal.name) body.classList.remove(pal.name);
-    const pal = target !== 'all' ? G.cf[target]?.colorPalette : undefined;
+    // the all view wears the palette of the system whose menus and intro it borrows
+    const pal = G.cf[target === 'all' ? ALL_VIEW_SYS : target]?.colorPalette;
     if (typeof pal === 'string' && /^[\w-]+$/.test(pal)) body.classList.add(pal);
   }
 
@@ -1015,9 +1017,14 @@ export class LibraryRenderer {
   }
 
   /** shows the reels of `targetSys` with placeholder boxes while the system-select screen shows it */
+  private prePopulateRun = 0;
+
   async prePopulate(targetSys: string): Promise<void> {
     if (!hasDom()) return;
     if (targetSys !== 'all' && !checkedSys(targetSys)) return;
+    // only the latest preview may touch the shelf: one still counting its games must not put
+    // its placeholders over the loaded shelf the carousel has come back to
+    const run = ++this.prePopulateRun;
     const loader = G.brimlet?.libraryLoader;
     if (loader?.loadingPromise) return;
     const shelf = this.shelf();
@@ -1046,7 +1053,7 @@ export class LibraryRenderer {
       return;
     }
     const count = await this.gameCount(targetSys);
-    if (loader?.loadingPromise) return;
+    if (loader?.loadingPromise || run !== this.prePopulateRun) return;
     const cols = this.getColCount(targetSys, count);
     shelf.setAttribute('sys', targetSys);
     const viewId = `${targetSys}_c${cols}`;

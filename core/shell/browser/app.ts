@@ -7,6 +7,7 @@ import { loadLang, renderPanels } from './langLoad.js';
 import { listFolder } from '../common/globals.js';
 import { hasDom } from '../common/basics.js';
 import { langText } from '../common/langCatalog.js';
+import { ALL_VIEW_SYS } from '../../library/common/carousel.js';
 
 
 /** screens the page registers at set-up; filled by the page entry */
@@ -22,10 +23,9 @@ export function thumbHeightFor(screenHeight: number, ratio: number): number {
 export function pickCurrentSystem(args: Record<string, unknown>, session: any, systems: Record<string, unknown>): { sys: string; allSys: boolean } {
   let sys = typeof args.sys === 'string' && args.sys ? args.sys : session?.sys || 'wii';
   let allSys = !!session?.allSys;
-  if (sys === 'all' || !sys) {
-    sys = 'snes';
-    allSys = true;
-  }
+  if (sys === 'all' || !sys) allSys = true;
+  // the all view always borrows the same system's menus, palette and intro
+  if (sys === 'all' || !sys || (allSys && !(typeof args.sys === 'string' && args.sys))) sys = ALL_VIEW_SYS;
   // a key that is no known system never reaches a path
   if (!Object.prototype.hasOwnProperty.call(systems, sys) || sys === 'all') sys = 'snes';
   return { sys, allSys };
