@@ -15,7 +15,7 @@ import { findBrowser, NamedBrowserError, noBrowserMessage } from './browser.js';
 import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js';
 import { acceptRoot, isAppPage } from './trust.js';
 
-export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN } from './routes.js';
+export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN, INTRO_ORIGIN } from './routes.js';
 export { parseArgs, HELP_LINES } from './args.js';
 
 export interface LaunchOptions {
@@ -295,7 +295,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const root = APP_ROOT;
   const entry = args.scrape !== undefined ? '/dist/scrape-cli.html' : args.db !== undefined ? '/dist/db-cli.html' : '/';
   const ctx: RouteContext = {
-    root, dist: distDir(root), allowedRoots: new Set(), counters: {}, entryPath: entry, appFrame: () => page?.mainFrame(),
+    root, dist: distDir(root), allowedRoots: new Set(), counters: {}, entryPath: entry, userData, appFrame: () => page?.mainFrame(),
   };
   // folders the user picked in the system's picker may be shown to the page
   const chosen = new Set<string>();
