@@ -15,6 +15,7 @@ const benches: [string, string, string][] = [
   ['import', './import.js', 'benchImport'],
   ['saves', './saves.js', 'benchSaves'],
   ['typeahead', './typeahead.js', 'benchTypeahead'],
+  ['intro', './intro.js', 'benchIntro'],
 ];
 
 const only = process.argv.slice(2);
