@@ -12,6 +12,9 @@ function text(key: string, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
 }
 
+/** the screens that work behind the intro; the alert dialog stands above it */
+const INTRO_SCREENS = new Set(['loading', 'syncingSaves', 'alertMenu']);
+
 export class Loading extends CuiState {
   /** packs whose fetch failed in this run: tried again at the next start */
   private failedPacks = new Set<string>();
@@ -54,6 +57,13 @@ export class Loading extends CuiState {
     document.getElementById('loading')?.classList.remove('intro');
     G.cui?.hideLoading?.();
     if (G.cui?.ui !== 'loading') G.cui?.hide?.('loading');
+  }
+
+  /** a screen that is not worked behind the intro takes it away at once (the dialogs stay above it) */
+  screenShown(state: string): void {
+    if (!hasDom() || INTRO_SCREENS.has(state) || G.cf?.args?.testIntro) return;
+    for (const f of document.querySelectorAll('iframe#intro')) f.remove();
+    document.getElementById('loading')?.classList.remove('intro');
   }
 
   /**
