@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Route } from 'playwright-core';
+import { createRequire } from 'node:module';
 import pug from 'pug';
 import { inside, serveFile, TYPES, type RouteContext } from './routes.js';
 
@@ -24,13 +25,17 @@ export const INTRO_PAGE_CSP = [
   "form-action 'none'",
 ].join('; ');
 
-/** where the 3D library comes from when the application has no `libs` folder of its own */
-const LIBS: Record<string, string> = {
-  'three.module.js': 'node_modules/three/build/three.module.js',
-  'three.core.js': 'node_modules/three/build/three.core.js',
-  'three.module.min.js': 'node_modules/three/build/three.module.min.js',
-  'three.core.min.js': 'node_modules/three/build/three.core.min.js',
-};
+/** the 3D library's build folder among the installed modules, wherever they were installed */
+function threeBuild(): string | undefined {
+  try {
+    return path.dirname(createRequire(import.meta.url).resolve('three'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** the files of the 3D library an intro may load when the application has no `libs` folder of its own */
+const LIBS = new Set(['three.module.js', 'three.core.js', 'three.module.min.js', 'three.core.min.js']);
 
 /** the systems folder as config.json names it now */
 function systemsFolder(userData: string | undefined): string | undefined {
@@ -60,11 +65,11 @@ function cleanRest(pathname: string, prefix: string): string[] | null {
   return null;
 }
 
-/** a file below `base`, its real path inside the real `base`; else null */
+/** a file below `base`, its real path inside the real folder it names (`sys`, `fonts`, `libs`), links and all; else null */
 async function realInside(base: string, parts: string[]): Promise<string | null> {
   const f = path.join(base, ...parts);
   try {
-    const realBase = await fsp.realpath(base);
+    const realBase = await fsp.realpath(path.join(base, parts[0]!));
     const real = await fsp.realpath(f);
     if (!inside(realBase, real) || !(await fsp.stat(real)).isFile()) return null;
     return real;
@@ -109,10 +114,11 @@ export async function serveIntro(ctx: RouteContext, route: Route, url: URL, head
     const parts = cleanRest(url.pathname, '/app/');
     if (!parts) return refuse(403);
     if (parts[0] === 'libs') {
-      const own = await realInside(path.join(ctx.root, 'libs'), parts.slice(1));
+      const own = await realInside(ctx.root, parts);
       if (own) return serveFile(route, own, h, type);
-      const lib = parts.length === 2 ? LIBS[parts[1]!] : undefined;
-      return lib ? serveFile(route, path.join(ctx.root, lib), h, type) : refuse();
+      const build = threeBuild();
+      const lib = parts.length === 2 && LIBS.has(parts[1]!) && build ? path.join(build, parts[1]!) : undefined;
+      return lib ? serveFile(route, lib, h, type) : refuse();
     }
     const file = await realInside(ctx.root, parts);
     if (file) return serveFile(route, file, h, type);
