@@ -56,17 +56,39 @@ export interface PackState {
   shipped: boolean;
 }
 
+/** the plain files below `dir` (links neither listed nor followed), relative, with their sizes; one call */
+async function filesBelow(platform: Platform, dir: string): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  const st = await platform.fs.lstat(dir).catch(() => null);
+  if (!st?.isDir) return out;
+  const walked = await platform.fs.walk(dir, { tolerant: true, noLinks: true, depthLimit: 4 });
+  const root = dir.replace(/\/+$/, '') + '/';
+  for (const e of walked.entries) if (!e.isDir && e.path.startsWith(root)) out.set(e.path.slice(root.length), e.size);
+  return out;
+}
+
+function stateOf(pack: SharedPack, files: Map<string, number>): boolean {
+  return packFiles(pack).every((f) => (files.get(f) ?? 0) > 0);
+}
+
 /** what lies in a pack's folder */
 export async function packState(platform: Platform, assets: string, pack: SharedPack): Promise<PackState> {
-  const fs = platform.fs;
-  const dir = `${assets}/${pack}`;
-  const st = await fs.lstat(dir).catch(() => null);
-  if (!st?.isDir) return { complete: false, shipped: false };
-  for (const f of packFiles(pack)) {
-    const s = await fs.lstat(`${dir}/${f}`).catch(() => null);
-    if (!s?.isFile || s.size === 0) return { complete: false, shipped: false };
+  const complete = stateOf(pack, await filesBelow(platform, `${assets}/${pack}`));
+  return { complete, shipped: complete && (await platform.fs.exists(`${assets}/${pack}/${SHIPPED_MARK}`)) };
+}
+
+/** every listed pack's state from one walk of the assets folder */
+async function packStates(platform: Platform, assets: string, packs: readonly SharedPack[]): Promise<Map<SharedPack, PackState>> {
+  const all = await filesBelow(platform, assets);
+  const out = new Map<SharedPack, PackState>();
+  for (const p of packs) {
+    // a pack folder that is a link lists nothing under it, so it is not taken for the pack
+    const mine = new Map<string, number>();
+    for (const [f, size] of all) if (f.startsWith(`${p}/`)) mine.set(f.slice(p.length + 1), size);
+    const complete = stateOf(p, mine);
+    out.set(p, { complete, shipped: complete && (await platform.fs.exists(`${assets}/${p}/${SHIPPED_MARK}`)) });
   }
-  return { complete: true, shipped: await fs.exists(`${dir}/${SHIPPED_MARK}`) };
+  return out;
 }
 
 export interface PackDeps {
@@ -190,11 +212,8 @@ async function fetchPack(deps: PackDeps, assets: string, pack: SharedPack, overr
       console.error(`The ${pack} shared asset pack holds links; refused`);
       return false;
     }
-    const missing: string[] = [];
-    for (const f of packFiles(pack)) {
-      const s = await fs.lstat(`${staged}/${f}`).catch(() => null);
-      if (!s?.isFile || s.size === 0) missing.push(f);
-    }
+    const unpacked = await filesBelow(platform, staged);
+    const missing = packFiles(pack).filter((f) => !((unpacked.get(f) ?? 0) > 0));
     if (missing.length) {
       console.error(`The extracted ${pack} shared asset pack is missing files: ${missing.join(', ')}`);
       return false;
@@ -219,8 +238,7 @@ export async function loadSharedAssets(deps: PackDeps, specific: readonly string
   if (!deps.cacheDir) return false;
   const packs = SHARED_PACKS.filter((p) => specific.includes(p));
   const assets = `${String(deps.cacheDir).replace(/\/+$/, '')}/assets`;
-  const states = new Map<SharedPack, PackState>();
-  for (const p of packs) states.set(p, await packState(deps.platform, assets, p));
+  const states = await packStates(deps.platform, assets, packs);
   const real = (p: SharedPack) => states.get(p)!.complete && !states.get(p)!.shipped;
   const fetchable = (p: SharedPack) => !deps.offline && !deps.failedThisRun?.has(p);
   const needed = packs.filter((p) => override || !real(p));
