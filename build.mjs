@@ -55,7 +55,7 @@ await esbuild.build({
 
 // style sheets
 // the screen framework's sheet first, then the application's own
-const sheets = ['views/cui.css', 'views/app.css', 'views/library.css', 'views/box.css', 'views/manual.css', 'views/play.css', 'views/menus.css'].filter(exists);
+const sheets = ['views/cui.css', 'views/app.css', 'views/library.css', 'views/box.css', 'views/manual.css', 'views/play.css', 'views/menus.css', 'views/themes.css'].filter(exists);
 fs.writeFileSync(path.join(dist, 'page', 'app.css'), sheets.map((s) => `/* ${s} */\n` + fs.readFileSync(path.join(root, s), 'utf8')).join('\n'));
 
 // the emulator cores that the in-page emulator pages load from /dist/jsEmu/, with their licences

@@ -1,122 +1,91 @@
-// The intros' cost: frame times of the 3D intros beside an empty three.js scene of the same
-// size in the same browser, and what the heaviest adds to a load-sized stretch of main-thread
-// work. The intro is hosted as the loading screen hosts it (a full-window frame on the
-// emulator origin, same site as the application page, so it shares the page's main thread);
-// the load is a bare stand-in: 2 s of busy work in 50 ms slices, yielding between them as a
-// library load does between its steps, timed with and without the intro on top; once as the
-// window hosts it today and once with the emulator origin in a process of its own.
-// Runnable alone: node --import tsx bench/intro.ts
-import { openIntroHost, type IntroHost } from '../test/intro/harness.js';
+// A library load behind the loading screen with the system's intro showing, beside the same
+// load with the intro taken away the moment it appears, alternating in the same window process:
+// from the library load's start until the shelf is interactive with the boxes in view painted
+// (the intro covers the shelf until it is lifted). 5,000 n64 games (a 3D intro) whose art and
+// thumbnails are on disk. Runnable alone: node --import tsx bench/intro.ts
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { APP_ORIGIN } from '../window/index.js';
+import { startApp, tempDir } from '../test/e2e/helpers.js';
+import { buildLibrary, libraryConfig, type FixtureGame } from '../test/fixtures/library/build.js';
 
-const SCENES = ['arcade', 'xbox', 'n64'];
-const SAMPLE_MS = Number(process.env.BENCH_INTRO_MS) || 5000;
-const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const RUNS = 4;
+const SYS = 'n64';
 
-const EMPTY_SCENE = `<!doctype html><html><head><meta charset="utf-8">
-<style>html, body { margin: 0; height: 100%; overflow: hidden; background: #000; } canvas { display: block; }</style></head>
-<body><script type="module">
-import * as THREE from '/app/libs/three.module.js';
-const renderer = new THREE.WebGLRenderer({ antialias: true });
-renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
-renderer.setSize(window.innerWidth, window.innerHeight);
-document.body.appendChild(renderer.domElement);
-const scene = new THREE.Scene();
-const camera = new THREE.PerspectiveCamera(60, window.innerWidth / window.innerHeight, 1, 1000);
-const frame = () => { renderer.render(scene, camera); requestAnimationFrame(frame); };
-requestAnimationFrame(frame);
-</script></body></html>`;
-
-const p95 = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))];
-};
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** the times between displayed frames of the page in the intro frame, after a second to settle */
-async function frameTimes(host: IntroHost, what: string): Promise<number[]> {
-  const frame = await host.show(what);
-  await new Promise((r) => setTimeout(r, 1000));
-  // as text, so that the page gets the function as written here
-  const times = (await frame.evaluate(`new Promise((resolve) => {
-    const out = [];
-    let last = performance.now();
-    const end = last + ${SAMPLE_MS};
-    const tick = (now) => {
-      out.push(now - last);
-      last = now;
-      if (now < end) requestAnimationFrame(tick);
-      else resolve(out);
-    };
+// the load starts where the framework reports the change to the loading screen; it ends when the
+// boxes in view show their pictures, nothing covering them; with `#plain` no intro stays a moment
+const PROBE = `(() => {
+  if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || location.pathname !== '/') return;
+  const plain = sessionStorage.getItem('benchPlain') === '1';
+  window.__introsShown = 0;
+  new MutationObserver((rs) => {
+    for (const r of rs) for (const n of r.addedNodes) if (n.id === 'intro' && n.tagName === 'IFRAME') {
+      window.__introsShown++;
+      if (plain) n.remove();
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const log = console.log.bind(console);
+  console.log = (...a) => {
+    if (!window.__loadStartAt && typeof a[0] === 'string' && a[0].startsWith('cui: ') && a[0].endsWith(' to loading')) window.__loadStartAt = performance.now();
+    return log(...a);
+  };
+  const tick = () => {
+    if (window.cui && window.cui.ui === 'libMain' && !window.__shelfReadyAt) {
+      let hits = 0, ok = true;
+      for (let x = 1; x < 8; x++) for (let y = 1; y < 6; y++) {
+        const el = document.elementFromPoint(innerWidth * x / 8, innerHeight * y / 6);
+        const box = el && el.closest && el.closest('game');
+        if (!box) continue;
+        hits++;
+        const img = box.querySelector('img.box.lq');
+        if (box.classList.contains('loading') || !img || !img.complete || !img.naturalWidth) ok = false;
+      }
+      if (hits && ok) { requestAnimationFrame(() => { window.__shelfReadyAt = performance.now(); }); return; }
+    }
     requestAnimationFrame(tick);
-  })`)) as number[];
-  await host.remove();
-  return times;
-}
+  };
+  requestAnimationFrame(tick);
+})();`;
 
-/** wall time of the stand-in load on the host page */
-async function busyLoad(host: IntroHost): Promise<number> {
-  return (await host.page.evaluate(`new Promise((resolve) => {
-    const start = performance.now();
-    let left = 40;
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      const until = performance.now() + 50;
-      while (performance.now() < until) {}
-      if (--left > 0) setTimeout(() => ch.port2.postMessage(0), 0);
-      else resolve(performance.now() - start);
-    };
-    ch.port2.postMessage(0);
-  })`)) as number;
-}
-
-/** the stand-in load's wall time alone and under the intro, medians of the runs */
-async function loadOverhead(host: IntroHost, intro: string): Promise<{ plain: number; withIntro: number }> {
-  const plain: number[] = [];
-  const withIntro: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    plain.push(await busyLoad(host));
-    await host.show(intro);
-    await new Promise((r) => setTimeout(r, 1000));
-    withIntro.push(await busyLoad(host));
-    await host.remove();
-  }
-  return { plain: median(plain), withIntro: median(withIntro) };
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
 }
 
 export async function benchIntro(): Promise<Record<string, number>> {
-  const host = await openIntroHost({ width: 1920, height: 1080 }, { 'empty.html': EMPTY_SCENE });
+  const dir = tempDir('brimlet-bench-intro-');
+  const systemsDir = path.join(dir, 'Brimlet');
+  const cacheDir = path.join(dir, 'cache');
+  const games: FixtureGame[] = Array.from({ length: 5000 }, (_, i) => ({ id: `NUS-${String(i).padStart(5, '0')}`, title: `${SYS} Game ${String(i).padStart(5, '0')}`, pics: ['box'] }));
+  await buildLibrary({ systemsDir, cacheDir, systems: { [SYS]: games }, thumbs: true, height: 240 });
+  const app = await startApp({ dir, config: libraryConfig(systemsDir, cacheDir, { session: { sys: SYS, allSys: false } }), initScripts: [PROBE], waitStarted: false });
+  const run = async (plain: boolean): Promise<{ ms: number; shown: number }> => {
+    await app.page.evaluate((p) => sessionStorage.setItem('benchPlain', p ? '1' : '0'), plain);
+    await app.page.goto(APP_ORIGIN + '/');
+    await app.page.waitForFunction(() => (window as any).__shelfReadyAt, null, { timeout: 180_000, polling: 200 });
+    return app.page.evaluate(() => ({ ms: (window as any).__shelfReadyAt - (window as any).__loadStartAt, shown: (window as any).__introsShown }));
+  };
   try {
-    const p95s: Record<string, number[]> = Object.fromEntries([...SCENES, 'empty'].map((s) => [s, []]));
-    for (let run = 0; run < RUNS; run++) {
-      // interleaved, so that a busy moment of the machine falls on every scene alike
-      for (const s of [...SCENES, 'empty']) p95s[s].push(p95(await frameTimes(host, s === 'empty' ? '/extra/empty.html' : s)));
+    await app.page.waitForFunction(() => (window as any).__shelfReadyAt, null, { timeout: 180_000, polling: 200 });
+    const withIntro: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const a = await run(false);
+      if (!a.shown) throw new Error('the intro never showed');
+      withIntro.push(a.ms);
+      plain.push((await run(true)).ms);
     }
-    const scene = Object.fromEntries(Object.entries(p95s).map(([k, v]) => [k, median(v)]));
-    const heaviest = SCENES.reduce((a, b) => (scene[b] > scene[a] ? b : a));
-    console.error(`# intro: heaviest 3D intro ${heaviest}; p95 ms ${SCENES.map((s) => `${s} ${scene[s].toFixed(1)}`).join(', ')}`);
-
-    const overhead = await loadOverhead(host, heaviest);
-    const isolatedHost = await openIntroHost({ width: 1920, height: 1080 }, {}, true);
-    let isolated: { plain: number; withIntro: number };
-    try {
-      isolated = await loadOverhead(isolatedHost, heaviest);
-    } finally {
-      await isolatedHost.close();
-    }
-    return {
-      intro_p95_ms: scene[heaviest],
-      empty_scene_p95_ms: scene.empty,
-      intro_vs_empty_scene: scene[heaviest] / scene.empty,
-      intro_load_plain_ms: overhead.plain,
-      intro_load_with_intro_ms: overhead.withIntro,
-      intro_load_overhead_ms: overhead.withIntro - overhead.plain,
-      intro_load_overhead_isolated_ms: isolated.withIntro - isolated.plain,
-    };
+    console.error(`# intro: with ${withIntro.map((x) => x.toFixed(0)).join(' ')}, plain ${plain.map((x) => x.toFixed(0)).join(' ')}`);
+    const w = median(withIntro);
+    const p = median(plain);
+    return { load_with_intro_ms: w, load_plain_ms: p, load_intro_vs_plain: w / p, intro_load_overhead_ms: w - p };
   } finally {
-    await host.close();
+    await app.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const [k, v] of Object.entries(await benchIntro())) console.log(`${k}: ${Number.isInteger(v) ? v : v.toFixed(3)}`);
 }

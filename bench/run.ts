@@ -16,6 +16,7 @@ const benches: [string, string, string][] = [
   ['saves', './saves.js', 'benchSaves'],
   ['typeahead', './typeahead.js', 'benchTypeahead'],
   ['intro', './intro.js', 'benchIntro'],
+  ['introScenes', './introScenes.js', 'benchIntroScenes'],
   ['carousel', './carousel.js', 'benchCarousel'],
 ];
 

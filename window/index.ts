@@ -17,7 +17,7 @@ import { acceptRoot, isAppPage } from './trust.js';
 import { createDevSiteCalls } from '../cli/node/siteBridge.js';
 import { WebViewChannel } from './webView.js';
 
-export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN } from './routes.js';
+export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN, INTRO_ORIGIN } from './routes.js';
 export { parseArgs, HELP_LINES } from './args.js';
 
 export interface LaunchOptions {
@@ -290,7 +290,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const entry = args.scrape !== undefined ? '/dist/scrape-cli.html' : args.db !== undefined ? '/dist/db-cli.html' : '/';
   const webView = new WebViewChannel(() => page?.mainFrame(), root);
   const ctx: RouteContext = {
-    root, dist: distDir(root), allowedRoots: new Set(), counters: {}, entryPath: entry, appFrame: () => page?.mainFrame(), webView,
+    root, dist: distDir(root), allowedRoots: new Set(), counters: {}, entryPath: entry, userData, appFrame: () => page?.mainFrame(), webView,
   };
   // folders the user picked in the system's picker may be shown to the page
   const chosen = new Set<string>();

@@ -4,12 +4,13 @@ import * as path from 'node:path';
 import type { Frame, Route } from 'playwright-core';
 import { nx } from '../platform/node/fs.js';
 import { readZipEntry } from '../platform/node/archive.js';
+import { serveIntro } from './introRoutes.js';
 
-import { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN } from '../platform/common/origins.js';
+import { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN, INTRO_ORIGIN } from '../platform/common/origins.js';
 
-export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN };
+export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN, INTRO_ORIGIN };
 
-const TYPES: Record<string, string> = {
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -104,6 +105,8 @@ export interface RouteContext {
   entryPath?: string;
   /** the main frame of the application's window; a frame of any other window is refused */
   appFrame?: () => Frame | undefined;
+  /** the user-data folder, whose config.json names the systems folder */
+  userData?: string;
   /** counts file requests, for the benchmarks */
   counters: Record<string, number>;
   /** the image search's web view: takes its own requests (true), and only those */
@@ -129,7 +132,7 @@ async function serveZipEntry(route: Route, archive: string, entry: string, extra
   }
 }
 
-async function serveFile(route: Route, file: string, extraHeaders: Record<string, string> = {}, type?: string): Promise<void> {
+export async function serveFile(route: Route, file: string, extraHeaders: Record<string, string> = {}, type?: string): Promise<void> {
   try {
     const body = await fsp.readFile(file);
     await route.fulfill({
@@ -199,7 +202,7 @@ export function isolationHeaders(origin: string): Record<string, string> {
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-embedder-policy': 'require-corp',
   };
-  h['cross-origin-resource-policy'] = origin === EMU_ORIGIN ? 'same-site' : 'same-origin';
+  h['cross-origin-resource-policy'] = origin === EMU_ORIGIN || origin === INTRO_ORIGIN ? 'same-site' : 'same-origin';
   return h;
 }
 
@@ -219,7 +222,7 @@ function refusedNavigation(ctx: RouteContext, route: Route, url: URL): boolean {
     if (ctx.appFrame && frame !== app) return true; // another window (a popup) loads nothing of ours
     return !(url.origin === APP_ORIGIN && url.pathname === (ctx.entryPath ?? '/'));
   }
-  return url.origin !== EMU_ORIGIN;
+  return url.origin !== EMU_ORIGIN && url.origin !== INTRO_ORIGIN;
 }
 
 /** a refused navigation of a main frame is dropped: the page stays, with no error page in its place */
@@ -278,6 +281,15 @@ export async function handleRoute(ctx: RouteContext, route: Route): Promise<void
     const file = await resolveUserFile(ctx, url.searchParams.get('p'));
     if (!file) return route.fulfill({ status: 403, body: 'forbidden', headers: USER_FILE_HEADERS });
     return serveFile(route, file, USER_FILE_HEADERS, userFileType(file));
+  }
+  if (url.origin === INTRO_ORIGIN) {
+    const headers = isolationHeaders(url.origin);
+    if (refusedNavigation(ctx, route, url)) {
+      ctx.counters.refusedNavigations = (ctx.counters.refusedNavigations ?? 0) + 1;
+      if (isMainNavigation(route)) return route.abort('aborted');
+      return route.fulfill({ status: 403, body: 'forbidden', headers });
+    }
+    return serveIntro(ctx, route, url, headers);
   }
   if (url.origin === APP_ORIGIN || url.origin === EMU_ORIGIN) {
     const headers = isolationHeaders(url.origin);

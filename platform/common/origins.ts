@@ -3,7 +3,10 @@
 
 /** the application's page, the only caller the bridge answers */
 export const APP_ORIGIN = 'https://app.brimlet.invalid';
-/** in-page emulators and intros: another origin, so the bridge refuses them */
+/** in-page emulators: another origin, so the bridge refuses them */
 export const EMU_ORIGIN = 'https://emu.brimlet.invalid';
+/** intro pages and the user's theme pages: an origin of their own, without the bridge and
+ * without the emulator pages, so an intro can reach neither */
+export const INTRO_ORIGIN = 'https://intro.brimlet.invalid';
 /** the user's files: an origin of their own, without the bridge, serving only what the page shows */
 export const FILES_ORIGIN = 'https://files.brimlet.invalid';

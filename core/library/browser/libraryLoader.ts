@@ -285,14 +285,13 @@ export class LibraryLoader {
 
     const renderer = G.brimlet.libraryRenderer;
 
-    if (!G.offline) {
-      try {
-        await cui?.loading?.loadSharedAssets?.();
-      } catch (e) {
-        console.error('Error loading shared assets, continuing:', e);
-      }
-      this.writeHeadline(target);
+    // offline only the application's stand-in packs can be put where a pack is missing
+    try {
+      await cui?.loading?.loadSharedAssets?.();
+    } catch (e) {
+      console.error('Error loading shared assets, continuing:', e);
     }
+    this.writeHeadline(target);
 
     try {
       await renderer.viewerLoad(options.recheckImgs, target);

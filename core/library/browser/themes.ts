@@ -4,8 +4,12 @@ import { G } from '../../shell/common/state.js';
 import { makeTemplate, type TemplateRecord, type ThemeEntry } from '../common/templateRecord.js';
 import { hasDom, own } from '../../shell/common/basics.js';
 import { readPalettes, type ColorPalette } from '../common/colorPalettes.js';
+import { ALL_VIEW_SYS } from '../common/carousel.js';
 
 export { isTemplate, makeTemplate, type TemplateRecord, type ThemeEntry } from '../common/templateRecord.js';
+
+/** intro pages load here: an origin without the bridge and without the emulator pages */
+export const INTRO_ORIGIN = 'https://intro.brimlet.invalid';
 
 /** sheet names are plain words: they become file names */
 const SHEET_NAME = /^[A-Za-z0-9_-]+$/;
@@ -54,9 +58,10 @@ export class Themes {
   /** the sheet files named `name` of one system: the application's copy, then the user's */
   async getStyles(name: string, sysOverride?: string): Promise<string[]> {
     if (!SHEET_NAME.test(String(name))) return [];
-    let sys = this.knownSys(sysOverride) ?? (sysOverride ? undefined : this.knownSys(G.allSys ? 'snes' : G.sys));
+    let sys = this.knownSys(sysOverride) ?? (sysOverride ? undefined : this.knownSys(G.allSys ? ALL_VIEW_SYS : G.sys));
     if (!sys) return [];
-    if (sys === 'all') sys = 'snes';
+    // the all view dresses as its one stand-in system, as its menus and intro do
+    if (sys === 'all') sys = ALL_VIEW_SYS;
     const out: string[] = [];
     const [app, user] = this.folders();
     out.push(`${app}/${sys}/theme/${name}.css`);
@@ -125,6 +130,48 @@ export class Themes {
     const list = await readPalettes(G.platform.fs, files);
     if (all) this.allPalettes = list;
     return list;
+  }
+
+  /** the system whose frame pages are shown: the current one, the all view's stand-in there */
+  frameSys(): string {
+    if (G.allSys) return ALL_VIEW_SYS;
+    const k = this.knownSys(G.sys);
+    return k && k !== 'all' ? k : ALL_VIEW_SYS;
+  }
+
+  /**
+   * The address of a system's frame page on the intro origin: the user's own page in
+   * `<systems folder>/sys/<sys>/theme/` where there is one, else the application's (made from
+   * its template when only that is there), else the application's own plain intro.
+   */
+  async frameUrl(name: string, sys = this.frameSys()): Promise<string> {
+    const fs = G.platform.fs;
+    const file = `sys/${sys}/theme/${name}.html`;
+    if (G.systemsDir && (await fs.exists(`${G.systemsDir}/${file}`))) return `${INTRO_ORIGIN}/user/${file}`;
+    if (await fs.exists(`${G.root}/${file}`)) return `${INTRO_ORIGIN}/app/${file}`;
+    if (await fs.exists(`${G.root}/sys/${sys}/theme/${name}.pug`)) {
+      console.log(`the ${name} page of ${sys} is made from its template`);
+      return `${INTRO_ORIGIN}/app/${file}`;
+    }
+    return `${INTRO_ORIGIN}/app/intro/intro.html#${sys}`;
+  }
+
+  /** shows the frame page `name` of the current system full-window, first in the page body */
+  async loadFrame(name: string): Promise<HTMLIFrameElement | undefined> {
+    if (!SHEET_NAME.test(String(name)) || !hasDom()) return undefined;
+    const url = await this.frameUrl(name);
+    const frame = document.createElement('iframe');
+    frame.id = name;
+    frame.className = 'theme-frame';
+    // its own origin, no bridge; it may run its scripts but not lead the window anywhere
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('tabindex', '-1');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.src = url;
+    document.body.prepend(frame);
+    if (G.cf?.args?.testIntro) console.log(`the ${name} page stays for inspection: ${url}`);
+    return frame;
   }
 
   private sheetUrl(file: string): string {

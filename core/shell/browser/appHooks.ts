@@ -201,6 +201,8 @@ export async function onChange(state: string, subState: string): Promise<void> {
     if (el) el.style.fontSize = (labelSize(el.textContent ?? '') * window.innerWidth) / 100 + 'px';
   }
   mapNavButtons(subState);
+  // an intro covers only the screens that work behind it
+  G.cui?.loading?.screenShown?.(state);
 }
 
 export function passthrough(record: unknown): void {
