@@ -65,7 +65,7 @@ export async function benchColdStart(): Promise<Record<string, number>> {
     fs.mkdirSync(userData, { recursive: true });
     const config = libraryConfig(systemsDir, cacheDir, { session: { sys: 'gba', allSys: false, gba: { gameID: 'GBA-02500' } } });
     fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(config, null, '\t'));
-    const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_CACHE_HOME: path.join(home, '.cache'), BRIMLET_HEADLESS: '1' };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), XDG_CACHE_HOME: path.join(home, '.cache'), BRIMLET_HEADLESS: '1' };
     delete env.BRIMLET_QUIET;
     const app = [path.join(APP_ROOT, 'bin', 'brimlet.js'), '--sys', 'gba'];
     const bare = [path.join(APP_ROOT, 'bench', 'bare', 'browserStart.mjs'), exe];

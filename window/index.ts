@@ -220,6 +220,9 @@ interface BridgeServing {
   counters: Record<string, number>;
 }
 
+/** replies longer than this as JSON go as their text */
+const JSON_REPLY_MIN = 16_384;
+
 /** answers `__brimletBridge` calls of the application page's main frame, and only those */
 async function serveBridge(o: BridgeServing): Promise<void> {
   const { context, platform, appCalls, entry, appFrame, chosen, counters } = o;
@@ -236,6 +239,9 @@ async function serveBridge(o: BridgeServing): Promise<void> {
       }
       const value = await dispatch(platform, m, a);
       if (m === 'dialog.select' && Array.isArray(value)) for (const v of value) if (typeof v === 'string') chosen.add(v);
+      // a large value crosses the pipe far faster as one string than value by value
+      const json = value !== null && typeof value === 'object' ? JSON.stringify(value) : undefined;
+      if (json !== undefined && json.length > JSON_REPLY_MIN) return { ok: true, json };
       return { ok: true, value: value ?? null };
     } catch (e: any) {
       return { ok: false, error: e?.message ?? String(e), code: e?.code };

@@ -381,7 +381,8 @@ export class LibraryLoader {
         cui.showLoading?.();
       }
       for (;;) {
-        await delay(100);
+        // the shelf is shown within a frame of its boxes being ready
+        await delay(16);
         if (up && cui && cui.ui !== 'loading') break;
         if (finished() && (this.loadedSys !== target || !this.loaded || this.areVisibleBoxesLoaded())) break;
       }

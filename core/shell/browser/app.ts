@@ -196,11 +196,16 @@ export async function start(): Promise<void> {
   if (G.cf.dir) G.systemsDir = String(G.cf.dir).replace(/\\/g, '/');
   await G.platform.allowFileRoots([G.systemsDir, G.cf.cacheDir].filter(Boolean));
   await cui?.loading?.intro?.();
-  if (hasDom()) await renderPanels(G.cf.ui.lang, (globalThis as any).md ?? ((t: string) => t));
+  // the panels are made on the page while the systems folder is seen to on disk
+  const panels = hasDom() ? renderPanels(G.cf.ui.lang, (globalThis as any).md ?? ((t: string) => t)) : undefined;
   if (G.systemsDir && (await G.cfMng.canLoad())) {
-    if (!(await reachSystemsDir())) return;
+    if (!(await reachSystemsDir())) {
+      await panels;
+      return;
+    }
     await cui?.setupMenu?.createTemplate?.();
   }
+  await panels;
   if (G.cf.load?.online !== false && !G.args.dev) {
     try {
       await G.brimlet.updater.check();
