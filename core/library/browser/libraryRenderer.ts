@@ -861,13 +861,20 @@ export class LibraryRenderer {
     const big = this.shelfGames.length > BULK_LIMIT;
     const count = Math.min(big ? 8 : 6, this.loadQueue.length);
     if (!this.centreTimer && hasDom()) {
+      // boxes above the cursor that fill or leave move it: the shelf follows it then, and only
+      // then, so a shelf the user is scrolling or gliding is left alone
+      let seen: { box: HTMLElement; top: number } | undefined;
       this.centreTimer = setInterval(() => {
         if (!this.isProcessingQueue) {
           clearInterval(this.centreTimer);
           this.centreTimer = undefined;
           return;
         }
-        if (G.cui?.ui === 'libMain') G.cui.scrollToCursor?.(0, 0);
+        const box: HTMLElement | null | undefined = G.cui?.ui === 'libMain' ? G.cui.getCursor?.('libMain') : undefined;
+        if (!box?.isConnected) return;
+        const top = box.offsetTop;
+        if (seen?.box === box && seen.top !== top) G.cui.scrollToCursor?.(0, 0);
+        seen = { box, top };
       }, 100);
     }
     const total = this.loadQueue.length;
