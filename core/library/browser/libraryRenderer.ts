@@ -378,7 +378,9 @@ export class LibraryRenderer {
       }
       await this.readManualCover(game, sys, pics);
       const p = await this.planWithWork(game, sys, pics);
-      this.applyPlan(game, sys, p, targets);
+      // on the shown shelf a box far from the view is built when it comes near, as on a warm start
+      const shown = hasDom() && targets.every((t) => t.isConnected && !!t.parentElement?.classList.contains('reel'));
+      this.applyPlan(game, sys, p, targets, shown);
     } catch (e) {
       console.error('could not fill the box of ' + gameKeyOf(game) + ':', e);
     } finally {
