@@ -250,6 +250,8 @@ async function serveBridge(o: BridgeServing): Promise<void> {
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Launched> {
+  // the browser driver loads while the command line, the folders and the browser are seen to
+  void import('playwright-core').catch(() => undefined);
   const version = readVersion();
   const words = [path.join(APP_ROOT, 'bin', 'brimlet.js'), ...(options.args ?? [])];
   const args: Args = parseArgs(words);
@@ -342,9 +344,12 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     counters: () => ({ ...counters, ...ctx.counters }),
   };
 
-  await context.route('**/*', (route) => handleRoute(ctx, route));
-  await serveBridge({ context, platform, appCalls, entry, appFrame: () => page?.mainFrame(), chosen, counters });
-  for (const s of options.initScripts ?? []) await context.addInitScript(s);
+  // set up at once, all before the page is loaded
+  await Promise.all([
+    context.route('**/*', (route) => handleRoute(ctx, route)),
+    serveBridge({ context, platform, appCalls, entry, appFrame: () => page?.mainFrame(), chosen, counters }),
+    ...(options.initScripts ?? []).map((s) => context.addInitScript(s)),
+  ]);
 
   // a window the page opens would share its origin: it loads nothing of ours and is closed
   context.on('page', (p) => {

@@ -123,10 +123,13 @@ export async function setup(): Promise<void> {
   const cui = G.cui;
   if (hasDom() && cui) {
     if (!dev) {
-      // the state before the switch, so that the first entry into full screen (a first run) is saved
-      const before = await G.platform.win.isFullScreen().catch(() => undefined);
-      await G.platform.win.setFullScreen(!!ui.launchFullScreen).catch(() => {});
-      trackFullScreen(before);
+      // the window goes full screen while the rest starts; the state before the switch is kept,
+      // so that the first entry into full screen (a first run) is saved
+      void (async () => {
+        const before = await G.platform.win.isFullScreen().catch(() => undefined);
+        await G.platform.win.setFullScreen(!!ui.launchFullScreen).catch(() => {});
+        trackFullScreen(before);
+      })();
     }
     if (ui.autoHideNav) for (const b of document.querySelectorAll('.nav-bar')) b.classList.add('auto-hide');
     cui.click('nav0', 'x');
