@@ -3,21 +3,31 @@
 // - from the library load's start to the shelf being interactive with the boxes in view painted,
 //   beside a bare page that loads the same thumbnails as plain <img> elements, in the same browser;
 // - a held d-pad across the 5,000-game shelf for 10 s (moves at the repeat rate of 10 a second):
-//   frame times and the longest main-thread task;
-// - the file-system probes of a warm start, counted at the bridge.
+//   frame times and the longest main-thread task, beside the same page at rest; the same hold
+//   across the 20,000-game all-systems view, and across a 5,000-game shelf on its first load,
+//   while its thumbnails are made and its art is downloaded from a local server with latency;
+// - the file-system probes of a warm start, counted at the bridge, for 5,000 and 20,000 games.
 // Runnable alone: node --import tsx bench/library.ts
 import * as fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+import sharp from 'sharp';
 import { pathToFileURL } from 'node:url';
 import { APP_ORIGIN, FILES_ORIGIN } from '../window/index.js';
 import { BARE_ORIGIN, openBarePage } from './barePage.js';
 import { startApp, tempDir, type TestApp } from '../test/e2e/helpers.js';
 import { buildLibrary, libraryConfig, type FixtureGame } from '../test/fixtures/library/build.js';
 
+// the pages' console stays out of the figures
+process.env.BRIMLET_QUIET ??= '1';
+
 const RUNS = 3;
 const SYSTEMS = ['arcade', 'ds', 'gba', 'gcn', 'n3ds', 'n64', 'nes', 'ps1', 'ps2', 'ps3', 'ps4', 'psp', 'smd', 'snes', 'switch', 'switch2', 'wii', 'wiiu', 'xbox', 'xbox360'];
 const SCROLL_MS = 10_000;
 const REPEAT_MS = 100;
+/** the art server's answer time */
+const ART_LATENCY_MS = 30;
 const PROBES = ['fs.exists', 'fs.stat', 'fs.lstat', 'fs.readdir', 'fs.readText', 'fs.readBase64'];
 
 // polls every frame for a shelf whose boxes in view show their loaded pictures
@@ -52,7 +62,7 @@ const READY_PROBE = `(() => {
 })();`;
 
 // plain page script: frame times, long tasks and full pictures while the cursor moves down
-const SCROLL_SCRIPT = `async function (total, every) {
+const SCROLL_SCRIPT = `async function (total, every, dir) {
   const cui = window.cui;
   const frames = [];
   const tasks = [];
@@ -68,15 +78,17 @@ const SCROLL_SCRIPT = `async function (total, every) {
     if (on) requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
-  const timer = setInterval(function () { cui.move('down'); }, every);
+  const loadingAtStart = document.querySelectorAll('#libMain game.loading').length;
+  const timer = every > 0 ? setInterval(function () { cui.move(dir); }, every) : undefined;
   await new Promise(function (r) { setTimeout(r, total); });
-  clearInterval(timer);
+  if (timer) clearInterval(timer);
   on = false;
+  const loadingAtEnd = document.querySelectorAll('#libMain game.loading').length;
   await new Promise(function (r) { setTimeout(r, 300); });
   obs.disconnect();
   const s = frames.slice().sort(function (a, b) { return a - b; });
   function at(p) { return s[Math.min(s.length - 1, Math.floor(p / 100 * s.length))]; }
-  return { p95: at(95), p99: at(99), longest: tasks.length ? Math.max.apply(null, tasks) : 0, fullMax: fullMax, moved: cui.getCursor('libMain') && cui.getCursor('libMain').id };
+  return { p95: at(95), p99: at(99), longest: tasks.length ? Math.max.apply(null, tasks) : 0, fullMax: fullMax, moved: cui.getCursor('libMain') && cui.getCursor('libMain').id, loadingAtStart: loadingAtStart, loadingAtEnd: loadingAtEnd };
 }`;
 
 function median(xs: number[]): number {
@@ -99,14 +111,16 @@ interface World {
   cacheDir: string;
 }
 
-async function world(systems: Record<string, FixtureGame[]>, session: Record<string, unknown>): Promise<World> {
+async function world(systems: Record<string, FixtureGame[]>, session: Record<string, unknown>, first?: { hosts: string }): Promise<World> {
   const dir = tempDir('brimlet-bench-lib-');
   const systemsDir = path.join(dir, 'Brimlet');
   const cacheDir = path.join(dir, 'cache');
-  await buildLibrary({ systemsDir, cacheDir, systems, thumbs: true, height: 240 });
+  await buildLibrary({ systemsDir, cacheDir, systems, thumbs: !first, height: 240 });
+  // a first load fetches from the local server: every art source and the release pages there
+  const online = first ? { load: { online: true }, hosts: Object.fromEntries(['brimletDB', 'gameTDB', 'pellmar', 'flyerFever', 'flyerFeverImages', 'theGamesDB', 'releases'].map((k) => [k, first.hosts])) } : {};
   const app = await startApp({
     dir,
-    config: libraryConfig(systemsDir, cacheDir, { session }),
+    config: libraryConfig(systemsDir, cacheDir, { session, ...online }),
     initScripts: [READY_PROBE],
     waitStarted: false,
   });
@@ -161,10 +175,46 @@ async function sideBySide(w: World): Promise<{ shelf: number; bare: number; prob
   return { shelf: median(shelf), bare: median(bare), probes };
 }
 
-/** moves the cursor down at the repeat rate for SCROLL_MS and records every frame */
-async function scroll(w: World): Promise<{ p95: number; p99: number; longest: number; fullMax: number }> {
+interface Scroll { p95: number; p99: number; longest: number; fullMax: number; loadingAtStart: number; loadingAtEnd: number }
+
+/** moves the cursor at the repeat rate for SCROLL_MS (never, for `every` 0) and records every frame */
+function hold(w: World, every = REPEAT_MS, dir = 'down'): Promise<Scroll> {
+  return w.app.page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_MS}, ${every}, ${JSON.stringify(dir)})`) as Promise<Scroll>;
+}
+
+/** the frames of a fresh load's shelf at rest, then with the cursor moving down */
+async function scroll(w: World): Promise<{ idle: Scroll; held: Scroll }> {
   await shelfRun(w);
-  return w.app.page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_MS}, ${REPEAT_MS})`) as Promise<{ p95: number; p99: number; longest: number; fullMax: number }>;
+  const idle = await hold(w, 0);
+  const held = await hold(w);
+  return { idle, held };
+}
+
+/**
+ * A local art server answering after `latency` ms: box, coverFull and cart pictures for every
+ * game, nothing else.
+ */
+async function artServer(latency: number): Promise<{ base: string; requests: () => number; close: () => Promise<void> }> {
+  const pic = await sharp({ create: { width: 300, height: 420, channels: 3, background: '#456' } }).avif().toBuffer();
+  let requests = 0;
+  const server = http.createServer((req, res) => {
+    requests++;
+    setTimeout(() => {
+      if (/\/(box|coverFull|cart)\.avif$/.test(req.url ?? '')) {
+        res.setHeader('Content-Length', String(pic.length));
+        res.end(pic);
+      } else {
+        res.statusCode = 404;
+        res.end();
+      }
+    }, latency);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests: () => requests,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
 
 export async function benchLibrary(): Promise<Record<string, number>> {
@@ -176,15 +226,41 @@ export async function benchLibrary(): Promise<Record<string, number>> {
     out.bare_imgs_5k_ms = r.bare;
     out.shelf_5k_vs_bare_imgs = r.shelf / r.bare;
     out.warm_start_fs_probes = r.probes;
-    const s = await scroll(one);
+    const { idle, held: s } = await scroll(one);
+    out.scroll_idle_p95_ms = idle.p95;
     out.scroll_p95_ms = s.p95;
     out.scroll_p99_ms = s.p99;
     out.longest_task_ms = s.longest;
     out.scroll_full_pictures_max = s.fullMax;
+    console.error(`# library: at rest ${JSON.stringify(idle)}`);
     console.error(`# library: scroll ${JSON.stringify(s)}`);
   } finally {
     await one.app.dispose();
     fs.rmSync(one.app.dir, { recursive: true, force: true });
+  }
+
+  // a first load: no thumbnails on disk, and a game in four with no art yet
+  const server = await artServer(ART_LATENCY_MS);
+  const fresh = games('gba', 5000).map((g, i) => (i % 4 === 1 ? { ...g, pics: undefined } : g));
+  const busy = await world({ ...Object.fromEntries(SYSTEMS.map((s) => [s, []])), gba: fresh }, { sys: 'gba', allSys: false, gba: { gameID: 'GBA-02500' } }, { hosts: server.base });
+  try {
+    const before = server.requests();
+    const s = await hold(busy);
+    out.scroll_busy_p95_ms = s.p95;
+    out.scroll_busy_p99_ms = s.p99;
+    console.error(`# library: scroll during the first load ${JSON.stringify(s)}, ${server.requests() - before} art requests during the hold`);
+  } finally {
+    await busy.app.dispose();
+    fs.rmSync(busy.app.dir, { recursive: true, force: true });
+    await server.close();
+  }
+
+  const big = await world({ ...Object.fromEntries(SYSTEMS.map((s) => [s, []])), gba: games('gba', 20000) }, { sys: 'gba', allSys: false, gba: { gameID: 'GBA-10000' } });
+  try {
+    out.warm_start_fs_probes_20k = (await shelfRun(big)).probes;
+  } finally {
+    await big.app.dispose();
+    fs.rmSync(big.app.dir, { recursive: true, force: true });
   }
   const spread = ['nes', 'snes', 'n64', 'gba', 'ds', 'gcn', 'wii', 'ps1', 'ps2', 'smd'];
   // every system has its template pictures on disk, so nothing is fetched
@@ -196,6 +272,10 @@ export async function benchLibrary(): Promise<Record<string, number>> {
     out.shelf_all_20k_ms = r.shelf;
     out.bare_imgs_all_ms = r.bare;
     out.shelf_all_20k_vs_bare_imgs = r.shelf / r.bare;
+    const { held: s } = await scroll(all);
+    out.scroll_all_p95_ms = s.p95;
+    out.scroll_all_p99_ms = s.p99;
+    console.error(`# library: scroll in the all view ${JSON.stringify(s)}`);
   } finally {
     await all.app.dispose();
     fs.rmSync(all.app.dir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ const benches: [string, string, string][] = [
   ['artFetch', './artFetch.js', 'benchArtFetch'],
   ['thumbs', './thumbs.js', 'benchThumbs'],
   ['library', './library.js', 'benchLibrary'],
+  ['coldStart', './coldStart.js', 'benchColdStart'],
   ['launch', './launch.js', 'benchLaunch'],
   ['manual', './manual.js', 'benchManual'],
   ['killWrites', './killWrites.js', 'benchKillWrites'],

@@ -219,6 +219,9 @@ interface BridgeServing {
   counters: Record<string, number>;
 }
 
+/** replies longer than this as JSON go as their text */
+const JSON_REPLY_MIN = 16_384;
+
 /** answers `__brimletBridge` calls of the application page's main frame, and only those */
 async function serveBridge(o: BridgeServing): Promise<void> {
   const { context, platform, entry, appFrame, chosen, counters } = o;
@@ -230,6 +233,9 @@ async function serveBridge(o: BridgeServing): Promise<void> {
     try {
       const value = await dispatch(platform, m, a);
       if (m === 'dialog.select' && Array.isArray(value)) for (const v of value) if (typeof v === 'string') chosen.add(v);
+      // a large value crosses the pipe far faster as one string than value by value
+      const json = value !== null && typeof value === 'object' ? JSON.stringify(value) : undefined;
+      if (json !== undefined && json.length > JSON_REPLY_MIN) return { ok: true, json };
       return { ok: true, value: value ?? null };
     } catch (e: any) {
       return { ok: false, error: e?.message ?? String(e), code: e?.code };
@@ -238,6 +244,8 @@ async function serveBridge(o: BridgeServing): Promise<void> {
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Launched> {
+  // the browser driver loads while the command line, the folders and the browser are seen to
+  void import('playwright-core').catch(() => undefined);
   const version = readVersion();
   const words = [path.join(APP_ROOT, 'bin', 'brimlet.js'), ...(options.args ?? [])];
   const args: Args = parseArgs(words);
@@ -341,13 +349,16 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     context.on('close', () => void devSite.close());
   }
 
-  await context.route('**/*', (route) => handleRoute(ctx, route));
-  await serveBridge({ context, platform, entry, appFrame: () => page?.mainFrame(), chosen, counters });
   const toPage = (payload: unknown) => {
     void page?.evaluate(([n, p]) => (window as any).__brimletEvent?.(n, p), ['web-view', payload] as const).catch(() => {});
   };
-  await webView.install(context, () => page, toPage);
-  for (const s of options.initScripts ?? []) await context.addInitScript(s);
+  // set up at once, all before the page is loaded
+  await Promise.all([
+    context.route('**/*', (route) => handleRoute(ctx, route)),
+    serveBridge({ context, platform, entry, appFrame: () => page?.mainFrame(), chosen, counters }),
+    webView.install(context, () => page, toPage),
+    ...(options.initScripts ?? []).map((s) => context.addInitScript(s)),
+  ]);
 
   // a window the page opens would share its origin: it loads nothing of ours and is closed
   context.on('page', (p) => {

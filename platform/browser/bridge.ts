@@ -5,6 +5,8 @@ import { FILES_ORIGIN } from '../common/origins.js';
 interface BridgeReply {
   ok: boolean;
   value?: unknown;
+  /** the value as JSON, for large values */
+  json?: string;
   error?: string;
   code?: string;
 }
@@ -29,7 +31,7 @@ export async function bridgeCall<T = unknown>(m: string, ...a: unknown[]): Promi
   if (!binding) throw new BridgeError('the bridge is not available here', 'ENOBRIDGE');
   const reply = await binding({ m, a });
   if (!reply.ok) throw new BridgeError(reply.error ?? 'bridge call failed', reply.code);
-  return reply.value as T;
+  return (reply.json !== undefined ? JSON.parse(reply.json) : reply.value) as T;
 }
 
 const listeners = new Map<string, Set<(payload: any) => void>>();

@@ -196,6 +196,9 @@ async function mapLimit<T, R>(items: T[], limit: number, fn: (t: T, i: number) =
   return out;
 }
 
+/** entries stat'ed before the walk lets other callers in */
+const STAT_SLICE = 256;
+
 export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHooks): Promise<WalkResult> {
   const errors: { path: string; message: string }[] = [];
   const since = opts.days ? Date.now() - opts.days * 86400000 : 0;
@@ -220,21 +223,25 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
     const own: (WalkEntry | undefined)[] = new Array(names.length);
     const subdirs: (string | undefined)[] = new Array(names.length);
     const keys: (string | undefined)[] = new Array(names.length);
-    await mapLimit(names, 32, async (d, i) => {
+    // a stat in the calling thread costs a fraction of one through the thread pool: a folder
+    // of thousands is read in slices, and other callers get a turn between them
+    for (let i = 0; i < names.length; i++) {
+      if (i && i % STAT_SLICE === 0) await new Promise((r) => setImmediate(r));
+      const d = names[i]!;
       const p = dir + '/' + d.name;
       const dot = d.name.startsWith('.');
       let st: fs.Stats;
       try {
         fault(hooks, 'stat', p);
-        st = opts.noLinks ? await fsp.lstat(p) : await fsp.stat(p);
+        st = opts.noLinks ? fs.lstatSync(p) : fs.statSync(p);
       } catch (e: any) {
         if (!opts.tolerant) throw e;
         errors.push({ path: p, message: e.message });
-        return;
+        continue;
       }
-      if (st.isSymbolicLink()) return;
+      if (st.isSymbolicLink()) continue;
       const isDir = st.isDirectory();
-      if (isDir && dot && opts.skipDotDirs) return;
+      if (isDir && dot && opts.skipDotDirs) continue;
       const recent = !since || st.mtimeMs > since || st.ctimeMs > since || st.birthtimeMs > since;
       if (!dot && recent) own[i] = { path: p, isDir, size: st.size, mtimeMs: st.mtimeMs };
       if (isDir && (opts.depthLimit === undefined || depth < opts.depthLimit)) {
@@ -245,7 +252,7 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
           keys[i] = k;
         }
       }
-    });
+    }
     const dirs: [string, string][] = [];
     subdirs.forEach((d, i) => { if (d) dirs.push([d, keys[i]!]); });
     const below = await mapLimit(dirs, 8, ([s, k]) => visit(s, depth + 1, new Set([...above, k])));

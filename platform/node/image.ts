@@ -1,6 +1,7 @@
 // Pictures with sharp: decode, scale (never up), encode to WebP (quality 75) or PNG, written
 // through a temporary file so a failed encode leaves no half picture.
-import sharp from 'sharp';
+import type Sharp from 'sharp';
+import type { Metadata } from 'sharp';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,10 @@ import type { ImageApi } from '../common/platform.js';
 export const WEBP_QUALITY = 75;
 export const BAD_PICTURE = 'bad picture:';
 const THUMB_CONCURRENCY = Math.max(2, Math.min(8, availableParallelism()));
+
+let loaded: Promise<typeof Sharp> | undefined;
+/** sharp and its native library load at the first picture, so the window does not wait for them */
+const loadSharp = (): Promise<typeof Sharp> => (loaded ??= import('sharp').then((m) => m.default));
 
 class BadPicture extends Error {
   constructor(src: string, cause: unknown) {
@@ -33,7 +38,8 @@ export function targetSize(src: Size, opts: { height?: number; width?: number })
 }
 
 async function orientedSize(src: string): Promise<Size> {
-  let m: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>>;
+  const sharp = await loadSharp();
+  let m: Metadata;
   try {
     m = await sharp(src).metadata();
   } catch (e) {
@@ -48,6 +54,7 @@ async function resize(src: string, dest: string, opts: { height?: number; width?
   const size = targetSize(from, opts);
   const format = opts.format ?? (dest.toLowerCase().endsWith('.png') ? 'png' : 'webp');
   // decode, scale and encode in memory: any failure up to here is the source's
+  const sharp = await loadSharp();
   let img = sharp(src, { failOn: 'error' }).rotate();
   if (size.width !== from.width || size.height !== from.height) img = img.resize(size.width, size.height, { fit: 'fill' });
   img = format === 'png' ? img.png() : img.webp({ quality: WEBP_QUALITY });

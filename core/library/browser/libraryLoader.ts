@@ -214,13 +214,14 @@ export class LibraryLoader {
     G.brimlet.libraryRenderer?.beginLoad?.();
     if (!allSys) {
       const entry = (G.cf[sys] ??= {});
+      // the title database and the games file are read at once
+      const [titles, read] = await Promise.all([readGameDB(sys), readGamesFor(sys)]);
       const db: TitleRecord[] = Array.isArray(data.gameDB) ? data.gameDB : (data.gameDB = []);
       db.length = 0;
-      for (const r of await readGameDB(sys)) db.push(r);
+      for (const r of titles) db.push(r);
 
       const games: GameRecord[] = Array.isArray(data.games) ? data.games : ((data as { games: GameRecord[] }).games = []);
       games.length = 0;
-      const read = await readGamesFor(sys);
       for (const g of read.games) games.push(g);
 
       const libDir = (gameLibDir || `${G.systemsDir}/${sys}/games`).replace(/\\/g, '/');
@@ -380,7 +381,8 @@ export class LibraryLoader {
         cui.showLoading?.();
       }
       for (;;) {
-        await delay(100);
+        // the shelf is shown within a frame of its boxes being ready
+        await delay(16);
         if (up && cui && cui.ui !== 'loading') break;
         if (finished() && (this.loadedSys !== target || !this.loaded || this.areVisibleBoxesLoaded())) break;
       }

@@ -387,7 +387,9 @@ export class LibraryRenderer {
       }
       await this.readManualCover(game, sys, pics);
       const p = await this.planWithWork(game, sys, pics);
-      this.applyPlan(game, sys, p, targets);
+      // on the shown shelf a box far from the view is built when it comes near, as on a warm start
+      const shown = hasDom() && targets.every((t) => t.isConnected && !!t.parentElement?.classList.contains('reel'));
+      this.applyPlan(game, sys, p, targets, shown);
     } catch (e) {
       console.error('could not fill the box of ' + gameKeyOf(game) + ':', e);
     } finally {
@@ -871,13 +873,20 @@ export class LibraryRenderer {
     const big = this.shelfGames.length > BULK_LIMIT;
     const count = Math.min(big ? 8 : 6, this.loadQueue.length);
     if (!this.centreTimer && hasDom()) {
+      // boxes above the cursor that fill or leave move it: the shelf follows it then, and only
+      // then, so a shelf the user is scrolling or gliding is left alone
+      let seen: { box: HTMLElement; top: number } | undefined;
       this.centreTimer = setInterval(() => {
         if (!this.isProcessingQueue) {
           clearInterval(this.centreTimer);
           this.centreTimer = undefined;
           return;
         }
-        if (G.cui?.ui === 'libMain') G.cui.scrollToCursor?.(0, 0);
+        const box: HTMLElement | null | undefined = G.cui?.ui === 'libMain' ? G.cui.getCursor?.('libMain') : undefined;
+        if (!box?.isConnected) return;
+        const top = box.offsetTop;
+        if (seen?.box === box && seen.top !== top) G.cui.scrollToCursor?.(0, 0);
+        seen = { box, top };
       }, 100);
     }
     const total = this.loadQueue.length;

@@ -27,6 +27,9 @@ interface Kept {
  */
 export async function listTrees(imgRoot: string, thumbRoot: string, keptFile: string): Promise<[Entry[], Entry[]]> {
   const fs = G.platform.fs;
+  // the top levels are listed while the kept listing is read
+  const topOf = (root: string) => (root ? fs.walk(root, { depthLimit: 0, tolerant: true }).catch(() => ({ entries: [] as Entry[], errors: [] })) : undefined);
+  const tops = new Map([imgRoot, thumbRoot].map((r) => [r, topOf(r)] as const));
   let kept: Kept = { v: 1, trees: {} };
   if (thumbRoot) {
     try {
@@ -38,8 +41,9 @@ export async function listTrees(imgRoot: string, thumbRoot: string, keptFile: st
   }
   let changed = false;
   const one = async (root: string): Promise<Entry[]> => {
-    if (!root) return [];
-    const top = await fs.walk(root, { depthLimit: 0, tolerant: true }).catch(() => ({ entries: [] as Entry[], errors: [] }));
+    const listing = tops.get(root);
+    if (!root || !listing) return [];
+    const top = await listing;
     const had = kept.trees[root] ?? {};
     const now: Record<string, KeptFolder> = {};
     const stale: Entry[] = [];

@@ -123,10 +123,13 @@ export async function setup(): Promise<void> {
   const cui = G.cui;
   if (hasDom() && cui) {
     if (!dev) {
-      // the state before the switch, so that the first entry into full screen (a first run) is saved
-      const before = await G.platform.win.isFullScreen().catch(() => undefined);
-      await G.platform.win.setFullScreen(!!ui.launchFullScreen).catch(() => {});
-      trackFullScreen(before);
+      // the window goes full screen while the rest starts; the state before the switch is kept,
+      // so that the first entry into full screen (a first run) is saved
+      void (async () => {
+        const before = await G.platform.win.isFullScreen().catch(() => undefined);
+        await G.platform.win.setFullScreen(!!ui.launchFullScreen).catch(() => {});
+        trackFullScreen(before);
+      })();
     }
     if (ui.autoHideNav) for (const b of document.querySelectorAll('.nav-bar')) b.classList.add('auto-hide');
     cui.click('nav0', 'x');
@@ -196,11 +199,16 @@ export async function start(): Promise<void> {
   if (G.cf.dir) G.systemsDir = String(G.cf.dir).replace(/\\/g, '/');
   await G.platform.allowFileRoots([G.systemsDir, G.cf.cacheDir].filter(Boolean));
   await cui?.loading?.intro?.();
-  if (hasDom()) await renderPanels(G.cf.ui.lang, (globalThis as any).md ?? ((t: string) => t));
+  // the panels are made on the page while the systems folder is seen to on disk
+  const panels = hasDom() ? renderPanels(G.cf.ui.lang, (globalThis as any).md ?? ((t: string) => t)) : undefined;
   if (G.systemsDir && (await G.cfMng.canLoad())) {
-    if (!(await reachSystemsDir())) return;
+    if (!(await reachSystemsDir())) {
+      await panels;
+      return;
+    }
     await cui?.setupMenu?.createTemplate?.();
   }
+  await panels;
   if (G.cf.load?.online !== false && !G.args.dev) {
     try {
       await G.brimlet.updater.check();

@@ -36,6 +36,8 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
   if (args.windowed && hooks.windowGlobals) await hooks.windowGlobals();
   console.log('version: ' + globals.pkg.version);
 
+  // the system tables are read while the paths and the defaults are made
+  const tablesRead = loadSystemTables(platform, G.root);
   const info = await initPaths(platform);
   G.util = new Utility(manual);
 
@@ -53,7 +55,7 @@ export async function initApp(args: Args, platform: Platform, hooks: { windowGlo
 
   if (!G.cf.cacheDir) G.cf.cacheDir = cacheDirFor(info);
 
-  const tables = await loadSystemTables(platform, G.root);
+  const tables = await tablesRead;
   for (const line of tables.errors) console.error('system left out, its file is not valid JSON: ' + line);
   G.systems = tables.systems;
   G.emus = tables.emus;

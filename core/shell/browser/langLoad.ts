@@ -35,15 +35,14 @@ async function list(dir: string): Promise<string[]> {
 export async function renderPanels(code: string, render: (text: string) => string): Promise<void> {
   const dir = G.root + '/lang';
   const sources = panelSources(code, await list(`${dir}/en/md`), code === 'en' ? [] : await list(`${dir}/${code}/md`));
-  for (const src of sources) {
+  // every file is read at once; the panels go in in their order
+  const texts = await Promise.all(sources.map((src) => (document.getElementById(src.elementId)
+    ? G.platform.fs.readText(`${dir}/${src.lang}/md/${src.file}`).catch(() => undefined)
+    : undefined)));
+  for (const [i, src] of sources.entries()) {
     const el = document.getElementById(src.elementId);
-    if (!el) continue;
-    let text: string;
-    try {
-      text = await G.platform.fs.readText(`${dir}/${src.lang}/md/${src.file}`);
-    } catch {
-      continue;
-    }
+    let text = texts[i];
+    if (!el || text === undefined) continue;
     if (src.file === 'setupMenu_1.md' || src.file === 'setupScanMenu_1.md') text = osmd(text);
     const panel = document.createElement('div');
     panel.className = 'md';

@@ -26,71 +26,84 @@ async function link(target: string, at: string): Promise<void> {
 /**
  * Builds what is missing of the systems folder tree; touches nothing that exists, nor the
  * current system and emulator. A Linux app folder that cannot be written stops the walk and
- * is returned (unless `readOnlyFS` is set).
+ * is returned (unless `readOnlyFS` is set). Systems are built at once, each in its own folder;
+ * of several problems the first system's is returned.
  */
 export async function createTemplate(): Promise<TemplateProblem | undefined> {
   if (!G.systemsDir) return;
+  // systems that share an app folder share its one write probe
+  const writable = new Map<string, Promise<boolean>>();
+  const found = await Promise.all(Object.entries(G.systems).map(([sys, rec]) => createSystemTemplate(sys, rec, writable)));
+  return found.find((p) => p !== undefined);
+}
+
+async function canWrite(dir: string): Promise<boolean> {
+  const probe = `${dir}/brimletTest`;
+  try {
+    await G.platform.fs.mkdir(probe);
+    await G.platform.fs.remove(probe);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function createSystemTemplate(sys: string, rec: { emus?: unknown }, writable: Map<string, Promise<boolean>>): Promise<TemplateProblem | undefined> {
   const fs = G.platform.fs;
-  for (const [sys, rec] of Object.entries(G.systems)) {
-    if (sys === 'all' || !Array.isArray(rec.emus) || !rec.emus.length) continue;
-    let first = true;
-    for (const emu of rec.emus) {
-      const er = G.emus[emu];
-      if (!er) continue;
-      const place = { emu, sys };
-      const emuDir = `${G.systemsDir}/${sys}/${emu}`;
-      const appDirs: string[] = Array.isArray(er.appDirs) ? er.appDirs : typeof er.appDirs === 'string' ? [er.appDirs] : [];
-      if (appDirs.length) {
-        let appDir: string | undefined;
-        for (const d of appDirs) {
-          let abs: string;
-          try {
-            abs = absPath(d, sys, place);
-          } catch {
-            continue;
-          }
-          if (abs && abs !== emuDir && (await isDir(abs))) {
-            appDir = abs;
-            break;
-          }
+  if (sys === 'all' || !Array.isArray(rec.emus) || !rec.emus.length) return undefined;
+  let first = true;
+  for (const emu of rec.emus) {
+    const er = G.emus[emu];
+    if (!er) continue;
+    const place = { emu, sys };
+    const emuDir = `${G.systemsDir}/${sys}/${emu}`;
+    const appDirs: string[] = Array.isArray(er.appDirs) ? er.appDirs : typeof er.appDirs === 'string' ? [er.appDirs] : [];
+    if (appDirs.length) {
+      let appDir: string | undefined;
+      for (const d of appDirs) {
+        let abs: string;
+        try {
+          abs = absPath(d, sys, place);
+        } catch {
+          continue;
         }
-        if (appDir) {
-          if (G.linux) {
-            const probe = `${appDir}/brimletTest`;
-            try {
-              await fs.mkdir(probe);
-              await fs.remove(probe);
-            } catch {
-              if (!G.cf.load?.readOnlyFS) return { kind: 'readOnly', folder: appDir };
-            }
-          }
-          if (!(await exists(emuDir))) {
-            await fs.mkdir(`${G.systemsDir}/${sys}`);
-            await link(appDir, emuDir);
-          }
+        if (abs && abs !== emuDir && (await isDir(abs))) {
+          appDir = abs;
+          break;
         }
-      } else if (!er.multiSys && !(await exists(emuDir))) {
-        await fs.mkdir(emuDir);
       }
-      if (first) {
-        first = false;
-        const folders = sys === 'switch' ? ['games', 'images', 'updates'] : ['games', 'images'];
-        for (const f of folders) {
-          const own = er[f + 'Dir'];
-          const at = `${G.systemsDir}/${sys}/${f}`;
-          if (!own) {
-            await fs.mkdir(at);
-          } else if (!(await exists(at))) {
-            let target = '';
-            try {
-              target = absPath(own, sys, place);
-            } catch {
-              target = '';
-            }
-            if (target && (await isDir(target))) {
-              await fs.mkdir(`${G.systemsDir}/${sys}`);
-              await link(target, at);
-            }
+      if (appDir) {
+        if (G.linux) {
+          let ok = writable.get(appDir);
+          if (!ok) writable.set(appDir, (ok = canWrite(appDir)));
+          if (!(await ok) && !G.cf.load?.readOnlyFS) return { kind: 'readOnly', folder: appDir };
+        }
+        if (!(await exists(emuDir))) {
+          await fs.mkdir(`${G.systemsDir}/${sys}`);
+          await link(appDir, emuDir);
+        }
+      }
+    } else if (!er.multiSys && !(await exists(emuDir))) {
+      await fs.mkdir(emuDir);
+    }
+    if (first) {
+      first = false;
+      const folders = sys === 'switch' ? ['games', 'images', 'updates'] : ['games', 'images'];
+      for (const f of folders) {
+        const own = er[f + 'Dir'];
+        const at = `${G.systemsDir}/${sys}/${f}`;
+        if (!own) {
+          await fs.mkdir(at);
+        } else if (!(await exists(at))) {
+          let target = '';
+          try {
+            target = absPath(own, sys, place);
+          } catch {
+            target = '';
+          }
+          if (target && (await isDir(target))) {
+            await fs.mkdir(`${G.systemsDir}/${sys}`);
+            await link(target, at);
           }
         }
       }

@@ -553,13 +553,12 @@ export class Cui {
     const reel = cur.parentElement;
     if (!reel) return false;
     const innerH = this.win?.innerHeight ?? 0;
-    let c = 0;
-    for (const sib of reel.children) {
-      if (sib === cur) break;
-      c += contentHeight(sib);
-    }
+    // the cursor's middle in the reel's content, from its layout offset: one read, however
+    // many boxes lie above it, and their margins counted
     const curH = contentHeight(cur);
-    c += curH / 2;
+    const el = cur as HTMLElement;
+    const top = el.offsetParent === reel ? el.offsetTop : el.offsetTop - (reel as HTMLElement).offsetTop;
+    const c = top + curH / 2;
     let pos: number;
     if (reel.classList.contains('reverse')) {
       const sibs = reel.parentElement ? [...reel.parentElement.children].filter((e) => e.classList.contains('reel')) : [reel];

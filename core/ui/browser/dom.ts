@@ -74,6 +74,24 @@ function wrap(i: number, count: number): number {
 }
 
 /**
+ * The next shown item of the line after (or before) the shown `cur`, round the end, or nothing:
+ * the items are looked at from `cur` on, so a step in a line of thousands costs a few looks.
+ */
+function stepInLine(line: HTMLElement, cur: HTMLElement, step: 1 | -1, onStep?: () => void): HTMLElement | undefined {
+  const all = line.querySelectorAll<HTMLElement>('.cui');
+  const at = Array.prototype.indexOf.call(all, cur) as number;
+  const n = all.length;
+  for (let k = 1; k < n; k++) {
+    const e = all[(((at + step * k) % n) + n) % n]!;
+    if (isVisible(e)) {
+      onStep?.();
+      return e;
+    }
+  }
+  return undefined;
+}
+
+/**
  * The item a direction leads to from `cur`, or nothing. Rows of class row-x stand side
  * by side, row-y one under another; they nest in any way.
  */
@@ -89,6 +107,8 @@ export function gridTarget(cur: HTMLElement, direction: string, onStep?: () => v
   if (byColumns) {
     lines = X ? visibleIn(X, '.row-y') : [];
     x = X && Y ? lines.indexOf(Y) : -1;
+    const along = Y && (dir === 'up' || dir === 'down') && wrap(x, lines.length) === x;
+    if (along && cur.classList.contains('cui') && isVisible(cur)) return stepInLine(Y, cur, dir === 'down' ? 1 : -1, onStep);
     ownItems = Y ? visibleIn(Y, '.cui') : [];
     y = ownItems.indexOf(cur);
   } else {
