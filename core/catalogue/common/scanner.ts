@@ -4,7 +4,7 @@
 import type { HashAlgo, Platform, WalkEntry } from '../../../platform/common/platform.js';
 import { G } from '../../shell/common/state.js';
 import type { GameRecord, SystemRecord, TitleRecord } from '../../shell/common/types.js';
-import { createTitleSearcher, isLaterDisc, type IndexedRecord, type TitleSearcher } from './titleMatcher.js';
+import { createTitleSearcher, isLaterDisc, isLaterDiscTag, type IndexedRecord, type TitleSearcher } from './titleMatcher.js';
 import { deriveRegion, fileExtension, isNativeApp, isNativeAppExtension } from './gameFiles.js';
 import { basename, gamesFile, normalize } from '../../shell/common/paths.js';
 import {
@@ -262,8 +262,8 @@ const PS3_PLACEHOLDERS = new Set(['TEST12345', 'RPSN00001']);
 /**
  * What a file found is, before any title search: a database record by its digest, or (ps4
  * game folders are named by their id) by its id; nothing, for the ps3 emulator's placeholders
- * and for later discs of a set (the first disc stands for the game); otherwise it is looked up
- * by product code or title.
+ * and for later discs of a set marked in a tag (the first disc stands for the game); otherwise
+ * it is looked up by product code or title.
  */
 export function identifyGame(
   file: { sys: string; display: string; digest?: string },
@@ -279,7 +279,8 @@ export function identifyGame(
     const rec = index.byId.get(display.toLowerCase());
     if (rec) return { kind: 'match', rec, by: 'id' };
   }
-  if (isLaterDisc(display)) return { kind: 'pass', why: 'later disc' };
+  // "Disc 2" outside the tags may be part of a title ("Pizza Hut Disc 2"): the search decides
+  if (isLaterDiscTag(display)) return { kind: 'pass', why: 'later disc' };
   return { kind: 'search' };
 }
 
@@ -635,6 +636,8 @@ export class Scanner {
       this.add(run, rec, 'exact match', job, true);
       return;
     }
+    // a later disc whose name is no title of the database is passed over, as a tagged one is
+    if (isLaterDisc(job.display)) return;
     const old = run.carry.get(run.fold(normalize(job.entry.path)));
     const id = nextUnidentifiedId(old?.id, sys, run);
     this.add(run, { id, title: job.display, file: '' }, 'unidentified game', job, false);
