@@ -2,8 +2,15 @@
 // same size, scanned in full with identification, compared side by side with the raw cost of
 // reading and hashing the same bytes; then an unchanged incremental rescan.
 //
-// BENCH_SCALE scales the number of files (default 1: 10,000 files). The files are sparse past
-// a unique head, so the library costs little disk while every byte is still read and hashed.
+// BENCH_SCALE scales the number of files (default 1: 10,000 files), BENCH_SIZE their sizes
+// (default 0.125 of real cartridge sizes: about 3.8 GB read per pass, so that the single-thread
+// reference passes keep the section well under a minute; 1 gives about 30 GB). The files are
+// sparse past a unique head, so the library costs little disk (some 700 MB in the temporary
+// folder) while every byte is still read and hashed.
+//
+// Beside the scan: the parallel floor (the same files read and hashed with the same digests by
+// the same number of worker threads in a bare script) and the walk floor (a bare walk and stat
+// of the same library folders) that an unchanged rescan is measured against.
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
@@ -17,6 +24,8 @@ import { initPaths } from '../core/shell/common/paths.js';
 import { loadSystemTables } from '../core/shell/common/systemTables.js';
 import { loadGameDB } from '../core/library/common/gameRecord.js';
 import { Scanner, headerSkip } from '../core/catalogue/common/scanner.js';
+import { poolSize } from '../platform/node/hashPool.js';
+import { Worker } from 'node:worker_threads';
 import type { GameRecord, TitleRecord } from '../core/shell/common/types.js';
 import { rng } from './rng.js';
 
@@ -45,6 +54,7 @@ const UNKNOWN = 0.02;
 const HEAD = 64 * KB;
 /** BENCH_DENSE=1 writes every byte instead of leaving holes (needs the whole size on disk) */
 const DENSE = process.env.BENCH_DENSE === '1';
+const SIZE = Number(process.env.BENCH_SIZE ?? 0.125) || 0.125;
 
 const WORDS = (
   'alpha blaze comet dragon ember falcon galaxy harbor island jungle knight lunar meteor nebula ocean ' +
@@ -85,13 +95,15 @@ function digestOf(head: Buffer, size: number, skip: number, algo: Algo, zeros: B
 
 interface Generated {
   dir: string;
-  /** files the scan reads for a digest, with the bytes it skips */
-  hashed: { path: string; skip: number }[];
+  /** files the scan reads for a digest, with the bytes it skips and the digest it takes */
+  hashed: { path: string; skip: number; algo: Algo }[];
+  /** the library folders */
+  libs: string[];
   bytes: number;
   files: number;
 }
 
-async function generate(count: number): Promise<Generated> {
+export async function generate(count: number): Promise<Generated> {
   const dir = (await fsp.mkdtemp(path.join(os.tmpdir(), 'brimlet-bench-scan-'))).replace(/\\/g, '/');
   const r = rng(12345);
   const zeros = DENSE ? Buffer.alloc(0) : Buffer.alloc(1 << 20);
@@ -118,7 +130,7 @@ async function generate(count: number): Promise<Generated> {
         files++;
         continue;
       }
-      let size = pick(r, plan.sizes) * KB;
+      let size = Math.max(8, Math.round(pick(r, plan.sizes) * SIZE)) * KB;
       let headered = false;
       if (plan.sys === 'nes' && r() < 0.5) {
         size += 16;
@@ -137,7 +149,7 @@ async function generate(count: number): Promise<Generated> {
         await fh.close();
       }
       const skip = headerSkip(plan.sys, name, size);
-      hashed.push({ path: file, skip });
+      hashed.push({ path: file, skip, algo: plan.algo });
       bytes += size - skip;
       files++;
       const digest = digestOf(head, size, skip, plan.algo, fill);
@@ -153,7 +165,68 @@ async function generate(count: number): Promise<Generated> {
     await fsp.mkdir(`${dir}/sys/${plan.sys}`, { recursive: true });
     await fsp.writeFile(`${dir}/sys/${plan.sys}/${plan.sys}DB.json`, JSON.stringify(db));
   }
-  return { dir, hashed, bytes, files };
+  return { dir, hashed, bytes, files, libs: PLAN.map((p) => `${dir}/lib/${p.sys}`) };
+}
+
+// the bare hashing thread of the parallel floor: read in 1 MiB blocks, one digest per file
+const FLOOR_WORKER = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const crypto = require('node:crypto');
+const zlib = require('node:zlib');
+const block = Buffer.allocUnsafe(1 << 20);
+parentPort.on('message', ({ path, skip, algo }) => {
+  const fd = fs.openSync(path, 'r');
+  let crc = 0;
+  const h = algo === 'crc32' ? undefined : crypto.createHash(algo);
+  for (let at = skip, n; (n = fs.readSync(fd, block, 0, block.length, at)) > 0; at += n) {
+    if (h) h.update(block.subarray(0, n));
+    else crc = zlib.crc32(block.subarray(0, n), crc);
+  }
+  fs.closeSync(fd);
+  parentPort.postMessage(h ? h.digest('hex') : (crc >>> 0).toString(16));
+});
+`;
+
+/** the parallel floor: every hashed file read once with its digest, on `threads` bare worker threads */
+async function parallelHash(list: Generated['hashed'], threads: number): Promise<number> {
+  const workers = Array.from({ length: threads }, () => new Worker(FLOOR_WORKER, { eval: true }));
+  try {
+    // threads started and ready before the clock runs, as the scan's pool is after its first use
+    await Promise.all(workers.map((w) => new Promise((resolve) => w.once('online', resolve))));
+    const t = performance.now();
+    let next = 0;
+    await Promise.all(workers.map((w) => new Promise<void>((resolve, reject) => {
+      const give = () => {
+        if (next >= list.length) return resolve();
+        const { path: p, skip, algo } = list[next++];
+        w.postMessage({ path: p, skip, algo });
+      };
+      w.on('message', give);
+      w.on('error', reject);
+      give();
+    })));
+    return performance.now() - t;
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+/** the walk floor: every library folder walked three levels deep, each entry stat-ed */
+async function bareWalk(libs: readonly string[]): Promise<number> {
+  const t = performance.now();
+  let entries = 0;
+  const visit = async (dir: string, depth: number): Promise<void> => {
+    const names = await fsp.readdir(dir);
+    await Promise.all(names.map(async (name) => {
+      const st = await fsp.stat(`${dir}/${name}`);
+      entries++;
+      if (st.isDirectory() && depth < 3) await visit(`${dir}/${name}`, depth + 1);
+    }));
+  };
+  for (const lib of libs) await visit(lib, 0);
+  if (!entries) throw new Error('the walk floor found nothing');
+  return performance.now() - t;
 }
 
 /** the floor: every hashed file read once and hashed with CRC-32, in this process */
@@ -215,7 +288,12 @@ export async function benchScan(): Promise<Record<string, number>> {
     const platformCrc = performance.now() - t;
     const found = Object.values(lists).reduce((a, l) => a + l.length, 0);
     const identified = Object.values(lists).reduce((a, l) => a + l.filter((g) => !g.id.startsWith('_')).length, 0);
+    const threads = poolSize();
+    const floor = await parallelHash(gen.hashed, threads);
+    const walk1 = await bareWalk(gen.libs);
     const rescan = await scanAll(false);
+    const walk2 = await bareWalk(gen.libs);
+    const walkFloor = Math.min(walk1, walk2);
     // everything again, as "rescan all games" does: remembered digests spare the reading
     const again = await scanAll(true);
 
@@ -229,8 +307,13 @@ export async function benchScan(): Promise<Record<string, number>> {
       scan_vs_hash_limit: +(full / raw).toFixed(3),
       scan_platform_crc32_ms: Math.round(platformCrc),
       scan_vs_platform_crc32: +(full / platformCrc).toFixed(3),
+      scan_hash_threads: threads,
+      scan_parallel_floor_ms: Math.round(floor),
+      scan_vs_parallel_floor: +(full / floor).toFixed(3),
       scan_rescan_ms: Math.round(rescan),
       rescan_vs_full: +(rescan / full).toFixed(4),
+      rescan_walk_floor_ms: Math.round(walkFloor),
+      rescan_vs_walk_floor: +(rescan / walkFloor).toFixed(3),
       scan_full_rescan_ms: Math.round(again),
       full_rescan_vs_full: +(again / full).toFixed(4),
     };
