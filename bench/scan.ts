@@ -51,7 +51,8 @@ const PLAN: SysPlan[] = [
 const ZIPPED = 0.1;
 const RENAMED = 0.1;
 const UNKNOWN = 0.02;
-const HEAD = 64 * KB;
+/** the unique bytes at the start of each file; the rest is a hole (or repeated random bytes) */
+const HEAD = 16 * KB;
 /** BENCH_DENSE=1 writes every byte instead of leaving holes (needs the whole size on disk) */
 const DENSE = process.env.BENCH_DENSE === '1';
 const SIZE = Number(process.env.BENCH_SIZE ?? 0.125) || 0.125;
@@ -79,20 +80,6 @@ function titleOf(i: number): string {
   return `${cap(a)} ${cap(b)} Saga${n ? ' ' + (n + 1) : ''}`;
 }
 
-/** digest of the head followed by zeros up to `size`, from `skip` on, as the scan reads it */
-function digestOf(head: Buffer, size: number, skip: number, algo: Algo, zeros: Buffer): string {
-  if (algo === 'crc32') {
-    let c = zlib.crc32(head.subarray(skip));
-    for (let left = size - head.length; left > 0; left -= zeros.length) c = zlib.crc32(zeros.subarray(0, Math.min(left, zeros.length)), c);
-    return (c >>> 0).toString(16).padStart(8, '0');
-  }
-  const h = crypto.createHash(algo);
-  h.update(head.subarray(skip));
-  for (let left = size - head.length; left > 0; left -= zeros.length) h.update(zeros.subarray(0, Math.min(left, zeros.length)));
-  const d = h.digest('hex');
-  return algo === 'sha1' ? d.toUpperCase() : d;
-}
-
 interface Generated {
   dir: string;
   /** files the scan reads for a digest, with the bytes it skips and the digest it takes */
@@ -106,9 +93,11 @@ interface Generated {
 export async function generate(count: number): Promise<Generated> {
   const dir = (await fsp.mkdtemp(path.join(os.tmpdir(), 'brimlet-bench-scan-'))).replace(/\\/g, '/');
   const r = rng(12345);
-  const zeros = DENSE ? Buffer.alloc(0) : Buffer.alloc(1 << 20);
-  const fill = DENSE ? crypto.randomBytes(1 << 20) : zeros;
+  const fill = DENSE ? crypto.randomBytes(1 << 20) : Buffer.alloc(0);
   const hashed: Generated['hashed'] = [];
+  // records whose digest is read from their file once all are written
+  const pending: { rec: TitleRecord; algo: Algo; at: number }[] = [];
+  const dbs: [string, TitleRecord[]][] = [];
   let bytes = 0;
   let files = 0;
   let serial = 0;
@@ -152,18 +141,27 @@ export async function generate(count: number): Promise<Generated> {
       hashed.push({ path: file, skip, algo: plan.algo });
       bytes += size - skip;
       files++;
-      const digest = digestOf(head, size, skip, plan.algo, fill);
       if (kind === 'unknown') {
         db.push({ id: `F${i}`, title: `Filler ${titleOf(serial + 100000)}` });
         continue;
       }
-      const rec: TitleRecord = { id: plan.algo === 'crc32' ? digest : id.toUpperCase(), title, region: 'us' };
-      if (plan.algo === 'sha1') Object.assign(rec, { crc: digest.slice(0, 8).toLowerCase(), sha1: digest });
-      if (plan.algo === 'sha256') rec.sha256 = digest;
+      const rec: TitleRecord = { id: id.toUpperCase(), title, region: 'us' };
+      pending.push({ rec, algo: plan.algo, at: hashed.length - 1 });
       db.push(rec);
     }
-    await fsp.mkdir(`${dir}/sys/${plan.sys}`, { recursive: true });
-    await fsp.writeFile(`${dir}/sys/${plan.sys}/${plan.sys}DB.json`, JSON.stringify(db));
+    dbs.push([plan.sys, db]);
+  }
+  // the databases' digests, read from the files as written
+  const { digests } = await parallelHash(hashed, poolSize());
+  for (const { rec, algo, at } of pending) {
+    const digest = digests[at]!;
+    if (algo === 'crc32') rec.id = digest;
+    if (algo === 'sha1') Object.assign(rec, { crc: digest.slice(0, 8), sha1: digest.toUpperCase() });
+    if (algo === 'sha256') rec.sha256 = digest;
+  }
+  for (const [sys, db] of dbs) {
+    await fsp.mkdir(`${dir}/sys/${sys}`, { recursive: true });
+    await fsp.writeFile(`${dir}/sys/${sys}/${sys}DB.json`, JSON.stringify(db));
   }
   return { dir, hashed, bytes, files, libs: PLAN.map((p) => `${dir}/lib/${p.sys}`) };
 }
@@ -175,7 +173,7 @@ const fs = require('node:fs');
 const crypto = require('node:crypto');
 const zlib = require('node:zlib');
 const block = Buffer.allocUnsafe(1 << 20);
-parentPort.on('message', ({ path, skip, algo }) => {
+parentPort.on('message', ({ i, path, skip, algo }) => {
   const fd = fs.openSync(path, 'r');
   let crc = 0;
   const h = algo === 'crc32' ? undefined : crypto.createHash(algo);
@@ -184,13 +182,17 @@ parentPort.on('message', ({ path, skip, algo }) => {
     else crc = zlib.crc32(block.subarray(0, n), crc);
   }
   fs.closeSync(fd);
-  parentPort.postMessage(h ? h.digest('hex') : (crc >>> 0).toString(16));
+  parentPort.postMessage({ i, d: h ? h.digest('hex') : (crc >>> 0).toString(16).padStart(8, '0') });
 });
 `;
 
-/** the parallel floor: every hashed file read once with its digest, on `threads` bare worker threads */
-async function parallelHash(list: Generated['hashed'], threads: number): Promise<number> {
-  const workers = Array.from({ length: threads }, () => new Worker(FLOOR_WORKER, { eval: true }));
+/**
+ * The parallel floor: every hashed file read once with its digest, on `threads` bare worker
+ * threads that each take the next file when done; the time and the digests (lower case).
+ */
+async function parallelHash(list: Generated['hashed'], threads: number): Promise<{ ms: number; digests: string[] }> {
+  const workers = Array.from({ length: threads }, () => new Worker(FLOOR_WORKER, { eval: true, execArgv: [] }));
+  const digests = new Array<string>(list.length);
   try {
     // threads started and ready before the clock runs, as the scan's pool is after its first use
     await Promise.all(workers.map((w) => new Promise((resolve) => w.once('online', resolve))));
@@ -199,27 +201,32 @@ async function parallelHash(list: Generated['hashed'], threads: number): Promise
     await Promise.all(workers.map((w) => new Promise<void>((resolve, reject) => {
       const give = () => {
         if (next >= list.length) return resolve();
-        const { path: p, skip, algo } = list[next++];
-        w.postMessage({ path: p, skip, algo });
+        const i = next++;
+        const { path: p, skip, algo } = list[i];
+        w.postMessage({ i, path: p, skip, algo });
       };
-      w.on('message', give);
+      w.on('message', ({ i, d }: { i: number; d: string }) => {
+        digests[i] = d;
+        give();
+      });
       w.on('error', reject);
       give();
     })));
-    return performance.now() - t;
+    return { ms: performance.now() - t, digests };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }
 }
 
-/** the walk floor: every library folder walked three levels deep, each entry stat-ed */
+/** the walk floor: every library folder walked three levels deep, each entry stat-ed, all at once */
 async function bareWalk(libs: readonly string[]): Promise<number> {
   const t = performance.now();
   let entries = 0;
+  const stat = (p: string) => new Promise<fs.Stats>((resolve, reject) => fs.stat(p, (e, st) => (e ? reject(e) : resolve(st))));
   const visit = async (dir: string, depth: number): Promise<void> => {
     const names = await fsp.readdir(dir);
     await Promise.all(names.map(async (name) => {
-      const st = await fsp.stat(`${dir}/${name}`);
+      const st = await stat(`${dir}/${name}`);
       entries++;
       if (st.isDirectory() && depth < 3) await visit(`${dir}/${name}`, depth + 1);
     }));
@@ -289,7 +296,7 @@ export async function benchScan(): Promise<Record<string, number>> {
     const found = Object.values(lists).reduce((a, l) => a + l.length, 0);
     const identified = Object.values(lists).reduce((a, l) => a + l.filter((g) => !g.id.startsWith('_')).length, 0);
     const threads = poolSize();
-    const floor = await parallelHash(gen.hashed, threads);
+    const floor = (await parallelHash(gen.hashed, threads)).ms;
     const walk1 = await bareWalk(gen.libs);
     const rescan = await scanAll(false);
     const walk2 = await bareWalk(gen.libs);

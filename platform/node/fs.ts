@@ -169,6 +169,10 @@ async function mapLimit<T, R>(items: T[], limit: number, fn: (t: T, i: number) =
   return out;
 }
 
+// the callback forms: a walk stats every entry, and they cost far less than the promise forms
+const statOf = (p: string) => new Promise<fs.Stats>((resolve, reject) => fs.stat(p, (e, st) => (e ? reject(e) : resolve(st))));
+const lstatOf = (p: string) => new Promise<fs.Stats>((resolve, reject) => fs.lstat(p, (e, st) => (e ? reject(e) : resolve(st))));
+
 export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHooks): Promise<WalkResult> {
   const errors: { path: string; message: string }[] = [];
   const since = opts.days ? Date.now() - opts.days * 86400000 : 0;
@@ -199,7 +203,7 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
       let st: fs.Stats;
       try {
         fault(hooks, 'stat', p);
-        st = opts.noLinks ? await fsp.lstat(p) : await fsp.stat(p);
+        st = await (opts.noLinks ? lstatOf(p) : statOf(p));
       } catch (e: any) {
         if (!opts.tolerant) throw e;
         errors.push({ path: p, message: e.message });

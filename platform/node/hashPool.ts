@@ -18,6 +18,11 @@ const MAX_THREADS = 8;
 /** an idle pool lets its threads go after this long */
 const IDLE_MS = 15_000;
 
+/** files sent to a thread in one message, and answered in one: fewer messages for small files */
+const GROUP = 8;
+/** groups a thread holds at once, so that the next is there when one is done */
+const AHEAD = 2;
+
 // The worker is given as source text: it runs as it is from the sources and from the bundled
 // window process alike, with nothing of ours to load.
 const WORKER_SOURCE = `
@@ -34,27 +39,26 @@ function hasher(algo) {
   const h = crypto.createHash(algo);
   return { update: (b) => h.update(b), digest: () => h.digest('hex') };
 }
-parentPort.on('message', ({ id, path, algos, skipBytes }) => {
+function digests({ path, algos, skipBytes }) {
   let fd;
   try {
     const hs = algos.map(hasher);
     fd = fs.openSync(path, 'r');
-    let at = skipBytes || 0;
-    for (;;) {
-      const n = fs.readSync(fd, block, 0, block.length, at);
-      if (n <= 0) break;
-      at += n;
+    for (let at = skipBytes || 0, n; (n = fs.readSync(fd, block, 0, block.length, at)) > 0; at += n) {
       const chunk = block.subarray(0, n);
       for (const h of hs) h.update(chunk);
     }
     const out = {};
     algos.forEach((a, i) => { out[a] = hs[i].digest(); });
-    parentPort.postMessage({ id, out });
+    return { out };
   } catch (e) {
-    parentPort.postMessage({ id, error: String((e && e.message) || e) });
+    return { error: String((e && e.message) || e) };
   } finally {
     if (fd !== undefined) try { fs.closeSync(fd); } catch {}
   }
+}
+parentPort.on('message', (jobs) => {
+  parentPort.postMessage(jobs.map((job) => ({ id: job.id, ...digests(job) })));
 });
 `;
 
@@ -65,8 +69,10 @@ interface Pending {
 
 interface Thread {
   worker: Worker;
-  /** the job it works on, by id */
-  busy?: { id: number; pending: Pending };
+  /** the jobs sent to it and not answered yet, by id */
+  inFlight: Map<number, Pending>;
+  /** groups sent and not answered yet */
+  groups: number;
 }
 
 /** the number of threads a pool gets on this machine */
@@ -77,9 +83,12 @@ export function poolSize(): number {
 
 export class HashPool {
   private readonly threads: Thread[] = [];
-  private readonly queue: Pending[] = [];
+  /** jobs not yet sent, from `head` on */
+  private queue: Pending[] = [];
+  private head = 0;
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private pumpSoon = false;
 
   constructor(readonly size: number = poolSize()) {}
 
@@ -87,7 +96,13 @@ export class HashPool {
   hash(job: HashJob): Promise<HashResult> {
     return new Promise((resolve) => {
       this.queue.push({ job, resolve });
-      this.pump();
+      // the files of one call are handed out together, in groups
+      if (this.pumpSoon) return;
+      this.pumpSoon = true;
+      queueMicrotask(() => {
+        this.pumpSoon = false;
+        this.pump();
+      });
     });
   }
 
@@ -99,10 +114,22 @@ export class HashPool {
   /** ends every thread; jobs still waiting or running are answered with an error */
   async close(): Promise<void> {
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
     const threads = this.threads.splice(0);
-    for (const p of this.queue.splice(0)) p.resolve({ error: 'the hashing threads were closed' });
-    for (const t of threads) t.busy?.pending.resolve({ error: 'the hashing threads were closed' });
+    const waiting = this.queue.slice(this.head);
+    this.queue = [];
+    this.head = 0;
+    for (const p of waiting) p.resolve({ error: 'the hashing threads were closed' });
+    for (const t of threads) {
+      for (const p of t.inFlight.values()) p.resolve({ error: 'the hashing threads were closed' });
+      t.inFlight.clear();
+      t.groups = 0;
+    }
     await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+
+  private waiting(): number {
+    return this.queue.length - this.head;
   }
 
   private pump(): void {
@@ -110,42 +137,58 @@ export class HashPool {
       clearTimeout(this.idleTimer);
       this.idleTimer = undefined;
     }
-    while (this.queue.length) {
-      let t = this.threads.find((x) => !x.busy);
-      if (!t && this.threads.length < this.size) t = this.start();
-      if (!t) return;
-      const pending = this.queue.shift()!;
-      const id = this.nextId++;
-      t.busy = { id, pending };
+    // a thread more for as long as files wait beyond one for each idle thread
+    while (this.threads.length < this.size && this.waiting() > this.threads.filter((t) => t.groups === 0).length) this.start();
+    for (const t of this.threads) {
+      if (!this.waiting()) break;
+      if (t.groups >= AHEAD) continue;
+      // small calls are shared out over the threads rather than given to one
+      const take = Math.min(GROUP, Math.ceil(this.waiting() / this.threads.length));
+      const msg: (HashJob & { id: number })[] = [];
+      for (let k = 0; k < take; k++) {
+        const pending = this.queue[this.head++]!;
+        const id = this.nextId++;
+        t.inFlight.set(id, pending);
+        const { path, algos, skipBytes } = pending.job;
+        msg.push({ id, path, algos: [...algos], skipBytes: skipBytes ?? 0 });
+      }
       // a thread at work keeps the process alive; an idle one does not
+      t.groups++;
       t.worker.ref();
-      const { path, algos, skipBytes } = pending.job;
-      t.worker.postMessage({ id, path, algos: [...algos], skipBytes: skipBytes ?? 0 });
+      t.worker.postMessage(msg);
     }
-    if (this.threads.every((x) => !x.busy) && this.threads.length) {
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    if (!this.waiting() && this.threads.length && this.threads.every((t) => t.inFlight.size === 0)) {
       this.idleTimer = setTimeout(() => void this.close(), IDLE_MS);
       this.idleTimer.unref?.();
     }
   }
 
   private start(): Thread {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    const t: Thread = { worker };
+    // the thread needs none of the process's own start options (loaders and the like)
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+    const t: Thread = { worker, inFlight: new Map(), groups: 0 };
     worker.unref();
-    worker.on('message', (m: { id: number; out?: Record<string, string>; error?: string }) => {
-      const busy = t.busy;
-      if (!busy || busy.id !== m.id) return;
-      t.busy = undefined;
-      worker.unref();
-      busy.pending.resolve(m.error !== undefined ? { error: m.error } : m.out ?? { error: 'no digest' });
+    worker.on('message', (answers: { id: number; out?: Record<string, string>; error?: string }[]) => {
+      t.groups = Math.max(0, t.groups - 1);
+      for (const m of answers) {
+        const pending = t.inFlight.get(m.id);
+        if (!pending) continue;
+        t.inFlight.delete(m.id);
+        pending.resolve(m.error !== undefined ? { error: m.error } : m.out ?? { error: 'no digest' });
+      }
+      if (!t.inFlight.size) worker.unref();
       this.pump();
     });
     const lost = (why: string) => {
       const i = this.threads.indexOf(t);
       if (i >= 0) this.threads.splice(i, 1);
-      const busy = t.busy;
-      t.busy = undefined;
-      busy?.pending.resolve({ error: why });
+      for (const p of t.inFlight.values()) p.resolve({ error: why });
+      t.inFlight.clear();
+      t.groups = 0;
       this.pump();
     };
     worker.on('error', (e) => lost(`hashing thread failed: ${e.message}`));

@@ -726,13 +726,15 @@ export class Scanner {
     const log = this.outLog;
     this.outLog = '';
     const logFile = `${G.systemsDir}/${sys}/${sys}GameLibScanLog.txt`;
-    try {
-      await pf.fs.writeAtomic(logFile, log);
-    } catch (e) {
-      console.error('could not write the scan log:', logFile, e);
-    }
-    await this.outputUsersGamesDB(run.games, sys);
-    if (algo && run.digestsLoaded) {
+    const writeLog = async () => {
+      try {
+        await pf.fs.writeAtomic(logFile, log);
+      } catch (e) {
+        console.error('could not write the scan log:', logFile, e);
+      }
+    };
+    const writeDigests = async () => {
+      if (!algo || !run.digestsLoaded) return;
       // a full scan has seen every file: digests of files gone are forgotten
       if (run.full) {
         for (const key of Object.keys(newCache)) {
@@ -743,7 +745,9 @@ export class Scanner {
         }
       }
       if (run.cacheDirty || !run.cache) await this.writeCache(sys, newCache);
-    }
+    };
+    // three files of their own, each written whole: none waits for another's flush to disk
+    await Promise.all([writeLog(), this.outputUsersGamesDB(run.games, sys), writeDigests()]);
 
     // a game may have been started meanwhile: its state is not the scan's to end
     const launcher = G.brimlet?.launcher;
