@@ -3,10 +3,10 @@
 // reading and hashing the same bytes; then an unchanged incremental rescan.
 //
 // BENCH_SCALE scales the number of files (default 1: 10,000 files), BENCH_SIZE their sizes
-// (default 0.125 of real cartridge sizes: about 3.8 GB read per pass, so that the single-thread
-// reference passes keep the section well under a minute; 1 gives about 30 GB). The files are
-// sparse past a unique head, so the library costs little disk (some 700 MB in the temporary
-// folder) while every byte is still read and hashed.
+// (default 0.44 of the sizes of the plan: 13.7 GB in all, 1.4 MB a file on average, as a real
+// library of cartridge images; 1 gives about 31 GB). The files are sparse past a unique head,
+// so the library costs little disk (some 200 MB in the temporary folder) while every byte is
+// still read and hashed.
 //
 // Beside the scan: the parallel floor (the same files read and hashed with the same digests by
 // the same number of worker threads in a bare script) and the walk floor (a bare walk and stat
@@ -55,7 +55,7 @@ const UNKNOWN = 0.02;
 const HEAD = 16 * KB;
 /** BENCH_DENSE=1 writes every byte instead of leaving holes (needs the whole size on disk) */
 const DENSE = process.env.BENCH_DENSE === '1';
-const SIZE = Number(process.env.BENCH_SIZE ?? 0.125) || 0.125;
+const SIZE = Number(process.env.BENCH_SIZE ?? 0.44) || 0.44;
 
 const WORDS = (
   'alpha blaze comet dragon ember falcon galaxy harbor island jungle knight lunar meteor nebula ocean ' +
@@ -166,23 +166,31 @@ export async function generate(count: number): Promise<Generated> {
   return { dir, hashed, bytes, files, libs: PLAN.map((p) => `${dir}/lib/${p.sys}`) };
 }
 
-// the bare hashing thread of the parallel floor: read in 1 MiB blocks, one digest per file
+// the bare hashing thread of the parallel floor: takes the next file from a counter shared by
+// all threads (no messages between files), reads it in 1 MiB blocks and takes its one digest
 const FLOOR_WORKER = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const crypto = require('node:crypto');
 const zlib = require('node:zlib');
+const { list, next } = workerData;
+const counter = new Int32Array(next);
 const block = Buffer.allocUnsafe(1 << 20);
-parentPort.on('message', ({ i, path, skip, algo }) => {
-  const fd = fs.openSync(path, 'r');
-  let crc = 0;
-  const h = algo === 'crc32' ? undefined : crypto.createHash(algo);
-  for (let at = skip, n; (n = fs.readSync(fd, block, 0, block.length, at)) > 0; at += n) {
-    if (h) h.update(block.subarray(0, n));
-    else crc = zlib.crc32(block.subarray(0, n), crc);
+const digests = [];
+parentPort.once('message', () => {
+  for (let i; (i = Atomics.add(counter, 0, 1)) < list.length; ) {
+    const { path, skip, algo } = list[i];
+    const fd = fs.openSync(path, 'r');
+    let crc = 0;
+    const h = algo === 'crc32' ? undefined : crypto.createHash(algo);
+    for (let at = skip, n; (n = fs.readSync(fd, block, 0, block.length, at)) > 0; at += n) {
+      if (h) h.update(block.subarray(0, n));
+      else crc = zlib.crc32(block.subarray(0, n), crc);
+    }
+    fs.closeSync(fd);
+    digests.push([i, h ? h.digest('hex') : (crc >>> 0).toString(16).padStart(8, '0')]);
   }
-  fs.closeSync(fd);
-  parentPort.postMessage({ i, d: h ? h.digest('hex') : (crc >>> 0).toString(16).padStart(8, '0') });
+  parentPort.postMessage(digests);
 });
 `;
 
@@ -190,27 +198,22 @@ parentPort.on('message', ({ i, path, skip, algo }) => {
  * The parallel floor: every hashed file read once with its digest, on `threads` bare worker
  * threads that each take the next file when done; the time and the digests (lower case).
  */
-async function parallelHash(list: Generated['hashed'], threads: number): Promise<{ ms: number; digests: string[] }> {
-  const workers = Array.from({ length: threads }, () => new Worker(FLOOR_WORKER, { eval: true, execArgv: [] }));
+export async function parallelHash(list: Generated['hashed'], threads: number): Promise<{ ms: number; digests: string[] }> {
+  const next = new SharedArrayBuffer(4);
+  const plain = list.map(({ path: p, skip, algo }) => ({ path: p, skip, algo }));
+  const workers = Array.from({ length: threads }, () => new Worker(FLOOR_WORKER, { eval: true, execArgv: [], workerData: { list: plain, next } }));
   const digests = new Array<string>(list.length);
   try {
     // threads started and ready before the clock runs, as the scan's pool is after its first use
     await Promise.all(workers.map((w) => new Promise((resolve) => w.once('online', resolve))));
     const t = performance.now();
-    let next = 0;
     await Promise.all(workers.map((w) => new Promise<void>((resolve, reject) => {
-      const give = () => {
-        if (next >= list.length) return resolve();
-        const i = next++;
-        const { path: p, skip, algo } = list[i];
-        w.postMessage({ i, path: p, skip, algo });
-      };
-      w.on('message', ({ i, d }: { i: number; d: string }) => {
-        digests[i] = d;
-        give();
+      w.once('message', (done: [number, string][]) => {
+        for (const [i, d] of done) digests[i] = d;
+        resolve();
       });
-      w.on('error', reject);
-      give();
+      w.once('error', reject);
+      w.postMessage('go');
     })));
     return { ms: performance.now() - t, digests };
   } finally {
@@ -236,17 +239,18 @@ async function bareWalk(libs: readonly string[]): Promise<number> {
   return performance.now() - t;
 }
 
-/** the floor: every hashed file read once and hashed with CRC-32, in this process */
+/** the floor: every hashed file read once and hashed with CRC-32, in this process, on its one thread */
 async function rawHash(list: Generated['hashed']): Promise<number> {
+  const block = Buffer.allocUnsafe(1 << 20);
   const t = performance.now();
   for (const { path: p, skip } of list) {
-    await new Promise<void>((resolve, reject) => {
+    const fd = fs.openSync(p, 'r');
+    try {
       let c = 0;
-      const rs = fs.createReadStream(p, { start: skip, highWaterMark: 1 << 20 });
-      rs.on('data', (b) => (c = zlib.crc32(b as Buffer, c)));
-      rs.on('error', reject);
-      rs.on('end', () => resolve());
-    });
+      for (let at = skip, n; (n = fs.readSync(fd, block, 0, block.length, at)) > 0; at += n) c = zlib.crc32(block.subarray(0, n), c);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
   return performance.now() - t;
 }
@@ -286,6 +290,8 @@ export async function benchScan(): Promise<Record<string, number>> {
     };
 
     const raw1 = await rawHash(gen.hashed);
+    // the hashing threads started before the clock runs, as the floor's are
+    await pf.fs.hashMany(gen.hashed.slice(0, 64).map(({ path: p }) => ({ path: p, algos: ['crc32'] })));
     const full = await scanAll(true);
     const raw2 = await rawHash(gen.hashed);
     const raw = Math.min(raw1, raw2);

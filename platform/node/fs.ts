@@ -197,7 +197,8 @@ export async function walk(root: string, opts: WalkOptions = {}, hooks?: FaultHo
     const own: (WalkEntry | undefined)[] = new Array(names.length);
     const subdirs: (string | undefined)[] = new Array(names.length);
     const keys: (string | undefined)[] = new Array(names.length);
-    await mapLimit(names, 32, async (d, i) => {
+    // many stats in flight keep the thread pool busy while their answers are handled
+    await mapLimit(names, 256, async (d, i) => {
       const p = dir + '/' + d.name;
       const dot = d.name.startsWith('.');
       let st: fs.Stats;

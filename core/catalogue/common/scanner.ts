@@ -22,9 +22,12 @@ const PERMISSION_CODES = new Set(['EPERM', 'EACCES']);
 const INCREMENTAL_DAYS = 31;
 /** the page gets a frame after about this much work */
 const FRAME_MS = 16;
-/** files and bytes per hashing call; two calls are kept in flight */
+/** files and bytes per hashing call */
 const HASH_BATCH_FILES = 48;
 const HASH_BATCH_BYTES = 192 << 20;
+/** hashing calls run ahead of the entry that waits for its digest: enough to keep every
+ * hashing thread busy while the page identifies the files already hashed */
+const HASH_AHEAD = 6;
 const CACHE_VERSION = 1;
 
 // ---------------------------------------------------------------------------------------------
@@ -640,7 +643,7 @@ export class Scanner {
     return jobs;
   }
 
-  /** the digests to read, in batches; two calls run ahead of the entries that wait for them */
+  /** the digests to read, in batches; a few calls run ahead of the entries that wait for them */
   private startDigests(run: ScanRun): DigestReader {
     const pf = this.pf;
     const toHash = run.toHash ?? [];
@@ -654,13 +657,11 @@ export class Scanner {
       batch.result.catch(() => undefined);
     };
     let at = 0;
-    start(0);
-    start(1);
+    for (let b = 0; b <= HASH_AHEAD; b++) start(b);
     return async (i: number) => {
       while (at < batches.length && batches[at].to <= i) at++;
       const b = at;
-      start(b + 1);
-      start(b + 2);
+      for (let k = 1; k <= HASH_AHEAD; k++) start(b + k);
       try {
         const all = await batches[b].result!;
         return all[i - batches[b].from] ?? { error: 'no digest' };
