@@ -463,6 +463,9 @@ function regionFits(rec: IndexedRecord, sys: string, region: string | undefined)
   return region ? r === region || t === region : r !== 'jp' && t !== 'jp';
 }
 
+/** characters of scripts written without spaces, each worth a short word */
+const DENSE_SCRIPT = /[\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}]/gu;
+
 /**
  * Whether a text holds enough of a title for an approximate match: a name made of a system key
  * and a number ("nes-01999") would otherwise find any title that ends in that number.
@@ -471,7 +474,7 @@ function hasTitleLetters(text: string, sys: string): boolean {
   let letters = 0;
   for (const word of text.split(/[^\p{L}\p{N}]+/u)) {
     if (!word || word.toLowerCase() === sys) continue;
-    letters += word.replace(/[^\p{L}]+/gu, '').length;
+    letters += word.replace(/[^\p{L}]+/gu, '').length + (word.match(DENSE_SCRIPT)?.length ?? 0);
   }
   return letters >= MIN_FUZZY_LETTERS;
 }
