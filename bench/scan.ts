@@ -289,20 +289,22 @@ export async function benchScan(): Promise<Record<string, number>> {
       return ms;
     };
 
+    const threads = poolSize();
     const raw1 = await rawHash(gen.hashed);
+    const floor1 = (await parallelHash(gen.hashed, threads)).ms;
     // the hashing threads started before the clock runs, as the floor's are
     await pf.fs.hashMany(gen.hashed.slice(0, 64).map(({ path: p }) => ({ path: p, algos: ['crc32'] })));
     const full = await scanAll(true);
+    const floor2 = (await parallelHash(gen.hashed, threads)).ms;
+    const floor = Math.min(floor1, floor2);
     const raw2 = await rawHash(gen.hashed);
     const raw = Math.min(raw1, raw2);
-    // the same bytes through the platform's own many-file CRC-32, several files at once
+    // the same bytes through the platform's own many-file CRC-32, on its hashing threads
     const t = performance.now();
     await pf.fs.hashMany(gen.hashed.map(({ path: p, skip }) => (skip ? { path: p, algos: ['crc32'], skipBytes: skip } : { path: p, algos: ['crc32'] })));
     const platformCrc = performance.now() - t;
     const found = Object.values(lists).reduce((a, l) => a + l.length, 0);
     const identified = Object.values(lists).reduce((a, l) => a + l.filter((g) => !g.id.startsWith('_')).length, 0);
-    const threads = poolSize();
-    const floor = (await parallelHash(gen.hashed, threads)).ms;
     const walk1 = await bareWalk(gen.libs);
     const rescan = await scanAll(false);
     const walk2 = await bareWalk(gen.libs);
