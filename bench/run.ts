@@ -2,6 +2,7 @@
 // reference in the same run. A benchmark that is not there or fails says so and the rest go on.
 const benches: [string, string, string][] = [
   ['match', './match.js', 'benchMatch'],
+  ['matchLists', './matchLists.js', 'benchMatchLists'],
   ['scan', './scan.js', 'benchScan'],
   ['artFetch', './artFetch.js', 'benchArtFetch'],
   ['thumbs', './thumbs.js', 'benchThumbs'],

@@ -3,8 +3,8 @@ import * as fsp from 'node:fs/promises';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as crypto from 'node:crypto';
-import * as zlib from 'node:zlib';
-import type { FilesApi, HashAlgo, StatInfo, WalkEntry, WalkOptions, WalkResult } from '../common/platform.js';
+import type { FilesApi, StatInfo, WalkEntry, WalkOptions, WalkResult } from '../common/platform.js';
+import { sharedHashPool } from './hashPool.js';
 
 /** Lets tests fake errors that root would never get (permission denied and the like). */
 export interface FaultHooks {
@@ -154,33 +154,6 @@ export function writeAtomic(file: string, data: string | Uint8Array, keepBackup 
   writers.set(key, settled);
   void settled.then(() => { if (writers.get(key) === settled) writers.delete(key); });
   return mine;
-}
-
-type Hasher = { update(b: Buffer): void; digest(): string };
-
-function makeHasher(algo: HashAlgo): Hasher {
-  if (algo === 'crc32') {
-    let crc = 0;
-    return {
-      update(b) { crc = zlib.crc32(b, crc); },
-      digest() { return (crc >>> 0).toString(16).padStart(8, '0'); },
-    };
-  }
-  const h = crypto.createHash(algo);
-  return { update: (b) => h.update(b), digest: () => h.digest('hex') };
-}
-
-export async function hashFile(file: string, algos: HashAlgo[], skipBytes = 0): Promise<Record<string, string>> {
-  const hashers = algos.map(makeHasher);
-  await new Promise<void>((resolve, reject) => {
-    const rs = fs.createReadStream(file, { start: skipBytes, highWaterMark: 1 << 20 });
-    rs.on('data', (chunk) => { for (const h of hashers) h.update(chunk as Buffer); });
-    rs.on('error', reject);
-    rs.on('end', () => resolve());
-  });
-  const out: Record<string, string> = {};
-  algos.forEach((a, i) => (out[a] = hashers[i].digest()));
-  return out;
 }
 
 async function mapLimit<T, R>(items: T[], limit: number, fn: (t: T, i: number) => Promise<R>): Promise<R[]> {
@@ -377,17 +350,21 @@ export function createFilesApi(hooks?: FaultHooks): FilesApi {
     walk: (dir, opts) => walk(dir, opts, hooks),
     async hash(p, algo, opts) {
       fault(hooks, 'read', p);
-      return (await hashFile(p, [algo], opts?.skipBytes ?? 0))[algo];
+      const r = await sharedHashPool().hash({ path: p, algos: [algo], skipBytes: opts?.skipBytes });
+      if ('error' in r && typeof r.error === 'string') throw new Error(r.error);
+      return (r as Record<string, string>)[algo];
     },
+    // every file goes to the pool's threads at once; they take them in the order given
     async hashMany(items) {
-      return mapLimit(items, 4, async (it) => {
+      const pool = sharedHashPool();
+      return Promise.all(items.map(async (it) => {
         try {
           fault(hooks, 'read', it.path);
-          return await hashFile(it.path, it.algos, it.skipBytes ?? 0);
         } catch (e: any) {
           return { error: e.message as string };
         }
-      });
+        return pool.hash({ path: it.path, algos: it.algos, skipBytes: it.skipBytes });
+      }));
     },
     async setTimes(p, at, mt) { await fsp.utimes(p, at / 1000, mt / 1000); },
   };

@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { createNodePlatform } from '../../platform/node/index.js';
 import { listFolder } from '../../core/shell/common/globals.js';
 
@@ -11,6 +12,7 @@ function tmp(): string {
   return fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-fs-')));
 }
 
+const crcOf = (b: Buffer) => (crc32(b) >>> 0).toString(16).padStart(8, '0');
 const daysAgo = (d: number) => (Date.now() - d * 86400000) / 1000;
 
 test('listFolder: dot entries, depth limit, empty folder', async () => {
@@ -105,6 +107,47 @@ test('digests are streamed, with a header skipped when asked', async () => {
     ]);
     assert.deepEqual(many, { crc32: '0d4a1185', sha256: createHash('sha256').update(body).digest('hex') });
     assert.ok('error' in missing);
+  } finally {
+    fs.rmSync(d, { recursive: true, force: true });
+  }
+});
+
+test('many digests at once: each file read once for all its digests, every answer in its place', async () => {
+  const p = createNodePlatform({ faults: { fail: (op, f) => (op === 'read' && f.endsWith('denied.nes') ? 'EACCES' : undefined) } });
+  const d = tmp();
+  try {
+    // more files than threads, some larger than one read block, one empty
+    const files = Array.from({ length: 40 }, (_, i) => {
+      const f = path.join(d, `rom${i}.nes`);
+      const size = i % 7 === 0 ? (1 << 20) * 2 + 123 : i === 3 ? 0 : 1000 + i * 997;
+      const b = Buffer.alloc(size);
+      for (let k = 0; k < size; k++) b[k] = (k * 31 + i * 7) & 0xff;
+      fs.writeFileSync(f, b);
+      return { f, b };
+    });
+    fs.writeFileSync(path.join(d, 'denied.nes'), 'x');
+    const items = [
+      ...files.map(({ f }, i) => ({ path: f, algos: ['crc32', 'sha1', 'sha256', 'md5'] as const, skipBytes: i % 2 ? 16 : undefined })),
+      { path: path.join(d, 'missing.nes'), algos: ['crc32'] as const },
+      { path: path.join(d, 'denied.nes'), algos: ['crc32'] as const },
+      { path: d, algos: ['sha1'] as const },
+    ];
+    const got = await p.fs.hashMany(items.map((it) => ({ ...it, algos: [...it.algos] })));
+    assert.equal(got.length, items.length);
+    files.forEach(({ b }, i) => {
+      const body = b.subarray(i % 2 ? 16 : 0);
+      assert.deepEqual(got[i], {
+        crc32: crcOf(body),
+        sha1: createHash('sha1').update(body).digest('hex'),
+        sha256: createHash('sha256').update(body).digest('hex'),
+        md5: createHash('md5').update(body).digest('hex'),
+      }, `file ${i}`);
+    });
+    const [missing, denied, folder] = got.slice(files.length) as { error?: string }[];
+    assert.match(missing!.error ?? '', /^ENOENT/);
+    assert.match(denied!.error ?? '', /^EACCES/);
+    assert.match(folder!.error ?? '', /^EISDIR/);
+    await assert.rejects(p.fs.hash(path.join(d, 'missing.nes'), 'crc32'), /ENOENT/);
   } finally {
     fs.rmSync(d, { recursive: true, force: true });
   }

@@ -321,6 +321,24 @@ test('games that are folders: a later disc and the placeholders are passed over'
   assert.match(await logOf('ps1'), /file:   Zeta Legends \(Disc 2\) \(USA\)\r\n$/);
 });
 
+test('a disc number outside the tags: a title of the database is a game of its own, otherwise a later disc', async () => {
+  const lib = `${tmp}/ps1/lib1`;
+  for (const d of ['Pizza Hut Disc 1 (USA)', 'Pizza Hut Disc 2 (USA)', 'Zeta Legends Disc 2']) await put(`${lib}/${d}/game.cue`, 'x');
+  const pf = createNodePlatform();
+  setState(pf, { ps1: [lib] }, 'ps1');
+  const db: TitleRecord[] = [
+    { id: 'SCUS-94480', title: 'Pizza Hut Disc 1', region: 'USA' },
+    { id: 'SCUS-94481', title: 'Pizza Hut Disc 2', region: 'USA' },
+    { id: 'SLUS-00001', title: 'Zeta Legends', region: 'USA' },
+  ];
+  const games = await new Scanner().gameLib(db, []);
+  assert.deepEqual(games!.map((g) => [g.id, g.file]), [
+    ['SCUS-94480', '$0/Pizza Hut Disc 1 (USA)'],
+    ['SCUS-94481', '$0/Pizza Hut Disc 2 (USA)'],
+  ]);
+  assert.match(await logOf('ps1'), /exact match:  Pizza Hut Disc 2\r\n\r\nfile:   Zeta Legends Disc 2\r\n$/);
+});
+
 test('application bundles are games of their own; what lies inside them is not', async () => {
   const lib = `${tmp}/bundle/lib0`;
   await put(`${lib}/Golden.app/Contents/MacOS/Golden`, 'bin');

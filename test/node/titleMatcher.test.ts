@@ -16,8 +16,12 @@ import {
 } from '../../core/catalogue/common/titleMatcher.js';
 import { fuseOptions, KeyedFuzzyIndex } from '../../core/catalogue/common/textFuzzy.js';
 import { deriveRegion } from '../../core/catalogue/common/gameFiles.js';
+import { sharedDataDir, titleList } from '../fixtures/titles/datLists.js';
 
-const TITLES = '/work/shared/data/titles';
+const DATA = sharedDataDir();
+const TITLES = `${DATA}/titles`;
+const NO_DATA = DATA ? false : 'the shared title lists (../shared/data beside the project) are not here';
+if (NO_DATA) console.log(`# skipped: ${NO_DATA}`);
 
 /** title-database records from a clrmamepro DAT: id the CRC, title the name without its tags */
 function datRecords(file: string): { db: IndexedRecord[]; roms: { name: string; id: string }[] } {
@@ -300,7 +304,7 @@ test('acceptable fuzzy candidates', () => {
   assert.ok(list[0]!.score <= list[1]!.score);
 });
 
-test('the fuzzy index scores exactly as fuse.js', () => {
+test('the fuzzy index scores exactly as fuse.js', { skip: NO_DATA }, () => {
   const { db } = datRecords('no-intro/Nintendo - Super Nintendo Entertainment System.dat');
   const small = db.filter((_, i) => i % 6 === 0);
   for (const r of small) r.titleNorm = normalizeTitle(r.title);
@@ -325,7 +329,7 @@ test('the fuzzy index scores exactly as fuse.js', () => {
   }
 });
 
-test('No-Intro names find their own records', async () => {
+test('No-Intro names find their own records', { skip: NO_DATA }, async () => {
   const { db, roms } = datRecords('no-intro/Nintendo - Super Nintendo Entertainment System.dat');
   const byId = new Map(db.map((r) => [r.id, r]));
   const s = createTitleSearcher(db);
@@ -343,8 +347,7 @@ test('No-Intro names find their own records', async () => {
       (region !== wantRegion || deriveRegion(got, 'snes') === wantRegion);
     if (!ok) wrong.push(`${rom.name} -> ${got?.title} ${got?.region ?? ''}`);
   }
-  // chips are no games; a tag behind a trailing article keeps that article from moving
-  assert.deepEqual(wrong.filter((w) => !/Enhancement Chip|^Addams Family, The \(Japan\)/.test(w)), []);
+  assert.deepEqual(wrong, []);
 });
 
 test('a first-disc tag at the end of a name still finds the game; a later disc finds nothing', async () => {
@@ -358,4 +361,71 @@ test('a first-disc tag at the end of a name still finds the game; a later disc f
   ] as const) {
     assert.equal((await s.searchForGame(name, 'ps1'))?.id, want, name);
   }
+});
+
+test('real names from every title list get their own title and the record of the region they state', { skip: NO_DATA }, async (t) => {
+  // [system of the list, name, title wanted (undefined: nothing), region of the record wanted]
+  const cases: [string, string, string | undefined, string?][] = [
+    // a region list is one bracket group: nothing of it is left behind
+    ['n64', 'Snowboard Kids (Europe, Australia)', 'Snowboard Kids', 'Europe, Australia'],
+    ['ps1', 'Final Fantasy VI (Japan, Asia)', 'Final Fantasy VI', 'Japan, Asia'],
+    ['snes', 'CX4 (World) (Enhancement Chip)', 'CX4', 'World'],
+    ['ps1', 'Crash Bandicoot (Japan, Asia)', 'Crash Bandicoot', 'Japan, Asia'],
+    // version numbers and disc numbers that belong to the title
+    ['nes', 'Family BASIC v2.0 (Japan)', 'Family BASIC v2.0', 'Japan'],
+    ['ps1', 'Breaker Pro Version 1.1 (USA)', 'Breaker Pro Version 1.1', 'USA'],
+    ['ps1', 'Pizza Hut Disc 2 (USA)', 'Pizza Hut Disc 2', 'USA'],
+    ['ps1', 'Official U.S. PlayStation Magazine Demo Disc 02 (USA)', 'Official U.S. PlayStation Magazine Demo Disc 02', 'USA'],
+    // a trailing article before the tags
+    ['snes', 'Addams Family, The (Japan)', 'Addams Family, The', 'Japan'],
+    ['gba', 'Incredibles, The (Europe) (Fr,Nl)', 'Incredibles, The', 'Europe'],
+    ['nes', "Bard's Tale, The (Japan)", "Bard's Tale, The", 'Japan'],
+    // a title that begins with the system's name
+    ['n64', "N64 Giallo - Crystal Dreams on Death's Wing (World)", "N64 Giallo - Crystal Dreams on Death's Wing", 'World'],
+    // long names, searched in two pieces, here with their extension: a weak approximate hit of
+    // the whole name gives way to the exact title before the tags
+    ['snes', 'Bishoujo Senshi Sailor Moon R (Japan).sfc', 'Bishoujo Senshi Sailor Moon R', 'Japan'],
+    ['nes', 'Advanced Dungeons & Dragons - Dragons of Flame (Japan).nes', 'Advanced Dungeons & Dragons - Dragons of Flame', 'Japan'],
+    // misspelled: the title, not a longer one that continues it or its sequel
+    ['ps1', 'Crash Bandicot (Japan, Asia)', 'Crash Bandicoot', 'Japan, Asia'],
+    ['n64', 'Snowbord Kids (Europe, Australia)', 'Snowboard Kids', 'Europe, Australia'],
+    // no title in the name
+    ['nes', 'nes-01999', undefined],
+    ['nes', 'nes-02048', undefined],
+    ['snes', 'snes_0042', undefined],
+    // the stated region picks its own record among those of the title
+    ['ps1', 'Pizza Hut Demo 01 (France)', 'Pizza Hut Demo 01', 'France'],
+    ['ps1', 'Final Fantasy VII (France) (Disc 1)', 'Final Fantasy VII', 'France'],
+    ['smd', 'Arcus Odyssey (World) (Evercade)', 'Arcus Odyssey', 'World'],
+    ['smd', 'Alisia Dragoon (USA)', 'Alisia Dragoon', 'USA'],
+    ['gcn', 'Mario Kart - Double Dash!! (Japan)', 'Mario Kart - Double Dash!!', 'Japan'],
+    // tags that are tags still go
+    ['snes', 'Super Mario World (USA) (Rev 1)', 'Super Mario World', 'USA'],
+    ['snes', 'Super Mario World v1.1 (USA)', 'Super Mario World', 'USA'],
+    ['ps1', 'Final Fantasy VII (France) (Disc 2)', undefined],
+    ['gcn', '2 Games in 1 - Disney-Pixar Die Unglaublichen + Disney-Pixar Findet Nemo (Germany) (Disc 2)', undefined],
+  ];
+  const searchers = new Map<string, ReturnType<typeof createTitleSearcher>>();
+  for (const [sys, name, title, region] of cases) {
+    await t.test(`${sys}: ${name}`, async () => {
+      let s = searchers.get(sys);
+      if (!s) searchers.set(sys, (s = createTitleSearcher(titleList(DATA!, sys).db, { threshold: 0.25 })));
+      const got = await s.searchForGame(name, sys, undefined, true);
+      assert.deepEqual(got && [got.title, got.region], title === undefined ? undefined : [title, region]);
+    });
+  }
+});
+
+test('tags are cut as whole bracket groups', () => {
+  const cases: [string, string, string][] = [
+    ['Snowboard Kids (Europe, Australia)', 'n64', 'Snowboard Kids (Europe, Australia)'],
+    ['Crash Bandicoot (Japan, Asia) (Disc 1)', 'ps1', 'Crash Bandicoot (Japan, Asia)'],
+    ['CX4 (World) (Enhancement Chip)', 'snes', 'CX4  (Enhancement Chip)'],
+    ["N64 Giallo (World)", 'n64', 'N64 Giallo'],
+    ['[N64] Giallo', 'n64', 'Giallo'],
+    ['Game (USA,Europe) (Fr,En) (Beta)', 'snes', 'Game (Beta)'],
+    ['Breaker Pro Version 1.1 Plus (USA)', 'ps1', 'Breaker Pro Version 1.1 Plus'],
+    ['Breaker Pro Version 1.1 (USA)', 'ps1', 'Breaker Pro'],
+  ];
+  for (const [name, sys, want] of cases) assert.equal(cleanTerm(name, sys, true), want, name);
 });

@@ -4,7 +4,7 @@
 import type { HashAlgo, Platform, WalkEntry } from '../../../platform/common/platform.js';
 import { G } from '../../shell/common/state.js';
 import type { GameRecord, SystemRecord, TitleRecord } from '../../shell/common/types.js';
-import { createTitleSearcher, isLaterDisc, type IndexedRecord, type TitleSearcher } from './titleMatcher.js';
+import { createTitleSearcher, isLaterDisc, isLaterDiscTag, type IndexedRecord, type TitleSearcher } from './titleMatcher.js';
 import { deriveRegion, fileExtension, isNativeApp, isNativeAppExtension } from './gameFiles.js';
 import { basename, gamesFile, normalize } from '../../shell/common/paths.js';
 import {
@@ -22,9 +22,12 @@ const PERMISSION_CODES = new Set(['EPERM', 'EACCES']);
 const INCREMENTAL_DAYS = 31;
 /** the page gets a frame after about this much work */
 const FRAME_MS = 16;
-/** files and bytes per hashing call; two calls are kept in flight */
+/** files and bytes per hashing call */
 const HASH_BATCH_FILES = 48;
 const HASH_BATCH_BYTES = 192 << 20;
+/** hashing calls run ahead of the entry that waits for its digest: enough to keep every
+ * hashing thread busy while the page identifies the files already hashed */
+const HASH_AHEAD = 6;
 const CACHE_VERSION = 1;
 
 // ---------------------------------------------------------------------------------------------
@@ -161,6 +164,10 @@ interface ScanRun {
   algo: DigestAlgo | undefined;
   /** the key of a path: case-folded where the file system folds case */
   fold: (p: string) => string;
+  /** stored game paths resolved once per scan, normalised (undefined: the path leaves its folder) */
+  resolved: Map<string, string | undefined>;
+  /** library folder n as resolved paths start with it ('' where the general resolution is needed) */
+  libBases: Map<number, string>;
   usedIds: Set<string>;
   unNum: number;
   /** the length to cut the list back to */
@@ -168,6 +175,8 @@ interface ScanRun {
   known: Set<string>;
   carry: Map<string, GameRecord>;
   hashIndex?: Map<string, TitleRecord>;
+  /** whether the digest index and the remembered digests were read */
+  digestsLoaded?: boolean;
   ps4Ids?: Map<string, TitleRecord>;
   searcher?: TitleSearcher;
   cache?: HashCache;
@@ -182,8 +191,18 @@ interface ScanRun {
 
 type DigestReader = (i: number) => Promise<Record<string, string> | { error: string }>;
 
-/** drops, in place, records whose file leaves its library folder or is no game of the system any more */
-export function pruneGames(games: GameRecord[], sys: string, folders: boolean, exts: ReadonlySet<string>, osType: string): void {
+/**
+ * Drops, in place, records whose file leaves its library folder or is no game of the system any
+ * more. `resolve` gives a stored path's absolute form (undefined when it leaves its folder).
+ */
+export function pruneGames(
+  games: GameRecord[],
+  sys: string,
+  folders: boolean,
+  exts: ReadonlySet<string>,
+  osType: string,
+  resolve: (file: string) => string | undefined = (file) => safeAbsPath(file, sys),
+): void {
   const supported = (file: string): boolean => {
     const ext = fileExtension(file).toLowerCase();
     if (isNativeApp(file, osType)) return true;
@@ -192,7 +211,7 @@ export function pruneGames(games: GameRecord[], sys: string, folders: boolean, e
   for (let i = games.length - 1; i >= 0; i--) {
     const g = games[i];
     if (!g || typeof g.file !== 'string' || !g.file) continue;
-    const abs = safeAbsPath(g.file, sys);
+    const abs = resolve(g.file);
     if (abs === undefined) {
       console.error('game left out, its path leaves its library folder:', g.file);
       games.splice(i, 1);
@@ -262,8 +281,8 @@ const PS3_PLACEHOLDERS = new Set(['TEST12345', 'RPSN00001']);
 /**
  * What a file found is, before any title search: a database record by its digest, or (ps4
  * game folders are named by their id) by its id; nothing, for the ps3 emulator's placeholders
- * and for later discs of a set (the first disc stands for the game); otherwise it is looked up
- * by product code or title.
+ * and for later discs of a set marked in a tag (the first disc stands for the game); otherwise
+ * it is looked up by product code or title.
  */
 export function identifyGame(
   file: { sys: string; display: string; digest?: string },
@@ -279,7 +298,8 @@ export function identifyGame(
     const rec = index.byId.get(display.toLowerCase());
     if (rec) return { kind: 'match', rec, by: 'id' };
   }
-  if (isLaterDisc(display)) return { kind: 'pass', why: 'later disc' };
+  // "Disc 2" outside the tags may be part of a title ("Pizza Hut Disc 2"): the search decides
+  if (isLaterDiscTag(display)) return { kind: 'pass', why: 'later disc' };
   return { kind: 'search' };
 }
 
@@ -365,13 +385,11 @@ export class Scanner {
   private async runScan(sys: string, gameDB: TitleRecord[], games: GameRecord[], full: boolean, opts: ScanOptions): Promise<GameRecord[] | undefined> {
     const run = this.startRun(sys, gameDB, games, full, opts);
     this.showStart(run);
-    pruneGames(games, sys, run.folders, run.exts, run.osType);
+    pruneGames(games, sys, run.folders, run.exts, run.osType, (file) => this.resolve(run, file));
     this.rememberKnown(run);
-    if (run.algo) {
-      run.hashIndex = buildHashIndex(gameDB, run.algo);
-      run.cache = await this.readCache(sys);
-      run.newCache = { ...(run.cache?.files ?? {}) };
-    }
+    // a full scan forgets the digests of files gone, so it always reads them; a rescan that
+    // finds nothing new needs neither them nor the digest index
+    if (run.full) await this.loadDigests(run);
     try {
       for (let n = 0; n < run.libs.length; n++) {
         if ((await this.scanFolder(run, n)) === 'cancelled') return undefined;
@@ -403,6 +421,8 @@ export class Scanner {
       exts: new Set((syst.gameExts ?? []).map((e) => String(e).toLowerCase())),
       algo: syst.hash && DIGESTS.has(syst.hash) && !folders ? (syst.hash as DigestAlgo) : undefined,
       fold: (p: string) => (win ? p.toLowerCase() : p),
+      resolved: new Map(),
+      libBases: new Map(),
       usedIds: new Set(),
       unNum: 0,
       startLen: games.length,
@@ -446,6 +466,50 @@ export class Scanner {
     run.lastYield = now();
   }
 
+  /** the digest index and the remembered digests, read once per scan when first needed */
+  private async loadDigests(run: ScanRun): Promise<void> {
+    if (!run.algo || run.digestsLoaded) return;
+    run.digestsLoaded = true;
+    run.hashIndex = buildHashIndex(run.gameDB, run.algo);
+    run.cache = await this.readCache(run.sys);
+    run.newCache = { ...(run.cache?.files ?? {}) };
+  }
+
+  /** a stored game path as an absolute, normalised path; resolved once per scan */
+  private resolve(run: ScanRun, file: unknown): string | undefined {
+    if (typeof file !== 'string') {
+      const abs = safeAbsPath(file, run.sys);
+      return abs ? normalize(abs) : abs;
+    }
+    if (run.resolved.has(file)) return run.resolved.get(file);
+    let out = this.plainLibPath(run, file);
+    if (out === undefined) {
+      const abs = safeAbsPath(file, run.sys);
+      out = abs ? normalize(abs) : abs;
+    }
+    run.resolved.set(file, out);
+    return out;
+  }
+
+  /**
+   * The common stored path "$<n>/<plain path>" (no tokens, dot segments or backslashes) as its
+   * library folder's path and the rest, without the general resolution; undefined for any other.
+   */
+  private plainLibPath(run: ScanRun, file: string): string | undefined {
+    const m = /^\$(\d+)\/([^$\\]+)$/.exec(file);
+    if (!m || /(?:^|\/)\.{0,2}(?:\/|$)/.test(m[2]!)) return undefined;
+    const n = Number(m[1]);
+    let base = run.libBases.get(n);
+    if (base === undefined) {
+      const lib = run.libs[n];
+      const abs = typeof lib === 'string' && lib !== '' ? safeAbsPath(`$${n}`, run.sys) : undefined;
+      base = abs && /^(?:\/|[A-Za-z]:\/)/.test(abs) ? normalize(abs) : '';
+      run.libBases.set(n, base);
+    }
+    if (!base) return undefined;
+    return (base.endsWith('/') ? base : base + '/') + m[2];
+  }
+
   /** the numbering of unidentified games, the files of known games and the previous records of a full rescan */
   private rememberKnown(run: ScanRun): void {
     const { sys, games, fold } = run;
@@ -455,12 +519,12 @@ export class Scanner {
     }
     for (const g of games) if (g && isUnidentifiedId(g.id)) run.usedIds.add(g.id);
     for (const g of games) {
-      const abs = g?.file ? safeAbsPath(g.file, sys) : undefined;
-      if (abs) run.known.add(fold(normalize(abs)));
+      const abs = g?.file ? this.resolve(run, g.file) : undefined;
+      if (abs) run.known.add(fold(abs));
     }
     for (const g of run.carried) {
-      const abs = g?.file ? safeAbsPath(g.file, sys) : undefined;
-      if (abs && !run.carry.has(fold(normalize(abs)))) run.carry.set(fold(normalize(abs)), g);
+      const abs = g?.file ? this.resolve(run, g.file) : undefined;
+      if (abs && !run.carry.has(fold(abs))) run.carry.set(fold(abs), g);
     }
     for (const k of run.known) run.seen.add(k);
   }
@@ -471,7 +535,7 @@ export class Scanner {
     if (listed === 'cancelled') return 'cancelled';
     if (!listed) return 'done';
     const { entries, base } = listed;
-    const jobs = this.planJobs(run, entries, base, n);
+    const jobs = await this.planJobs(run, entries, base, n);
     const digests = this.startDigests(run);
     const total = entries.length;
     for (let k = 0; k < total; k++) {
@@ -543,10 +607,11 @@ export class Scanner {
   }
 
   /** a job per entry examined (undefined for the others); the digest of each is remembered or to be read */
-  private planJobs(run: ScanRun, entries: readonly WalkEntry[], base: string, lib: number): (Job | undefined)[] {
-    const { sys, algo, fold, cache } = run;
+  private async planJobs(run: ScanRun, entries: readonly WalkEntry[], base: string, lib: number): Promise<(Job | undefined)[]> {
+    const { sys, algo, fold } = run;
     const bundles: string[] = [];
     const jobs: (Job | undefined)[] = [];
+    const digestJobs: Job[] = [];
     run.toHash = [];
     for (const entry of entries) {
       const pick = pickEntry(entry, base, bundles, run);
@@ -556,8 +621,14 @@ export class Scanner {
       }
       const job: Job = { entry, name: pick.name, display: pick.display, lib, rel: pick.rel, hashAt: -1 };
       jobs.push(job);
-      if (algo && !entry.isDir && !ARCHIVE_EXTS.has(fileExtension(pick.name).toLowerCase())) {
-        const skipBytes = headerSkip(sys, pick.name, entry.size);
+      if (algo && !entry.isDir && !ARCHIVE_EXTS.has(fileExtension(pick.name).toLowerCase())) digestJobs.push(job);
+    }
+    if (algo && digestJobs.length) {
+      await this.loadDigests(run);
+      const { cache } = run;
+      for (const job of digestJobs) {
+        const entry = job.entry;
+        const skipBytes = headerSkip(sys, job.name, entry.size);
         const key = fold(entry.path);
         const c = cache?.files[key];
         if (c && c.s === entry.size && c.m === entry.mtimeMs && c.a === algo && c.k === skipBytes) {
@@ -572,7 +643,7 @@ export class Scanner {
     return jobs;
   }
 
-  /** the digests to read, in batches; two calls run ahead of the entries that wait for them */
+  /** the digests to read, in batches; a few calls run ahead of the entries that wait for them */
   private startDigests(run: ScanRun): DigestReader {
     const pf = this.pf;
     const toHash = run.toHash ?? [];
@@ -586,13 +657,11 @@ export class Scanner {
       batch.result.catch(() => undefined);
     };
     let at = 0;
-    start(0);
-    start(1);
+    for (let b = 0; b <= HASH_AHEAD; b++) start(b);
     return async (i: number) => {
       while (at < batches.length && batches[at].to <= i) at++;
       const b = at;
-      start(b + 1);
-      start(b + 2);
+      for (let k = 1; k <= HASH_AHEAD; k++) start(b + k);
       try {
         const all = await batches[b].result!;
         return all[i - batches[b].from] ?? { error: 'no digest' };
@@ -635,6 +704,8 @@ export class Scanner {
       this.add(run, rec, 'exact match', job, true);
       return;
     }
+    // a later disc whose name is no title of the database is passed over, as a tagged one is
+    if (isLaterDisc(job.display)) return;
     const old = run.carry.get(run.fold(normalize(job.entry.path)));
     const id = nextUnidentifiedId(old?.id, sys, run);
     this.add(run, { id, title: job.display, file: '' }, 'unidentified game', job, false);
@@ -656,13 +727,15 @@ export class Scanner {
     const log = this.outLog;
     this.outLog = '';
     const logFile = `${G.systemsDir}/${sys}/${sys}GameLibScanLog.txt`;
-    try {
-      await pf.fs.writeAtomic(logFile, log);
-    } catch (e) {
-      console.error('could not write the scan log:', logFile, e);
-    }
-    await this.outputUsersGamesDB(run.games, sys);
-    if (algo) {
+    const writeLog = async () => {
+      try {
+        await pf.fs.writeAtomic(logFile, log);
+      } catch (e) {
+        console.error('could not write the scan log:', logFile, e);
+      }
+    };
+    const writeDigests = async () => {
+      if (!algo || !run.digestsLoaded) return;
       // a full scan has seen every file: digests of files gone are forgotten
       if (run.full) {
         for (const key of Object.keys(newCache)) {
@@ -673,7 +746,9 @@ export class Scanner {
         }
       }
       if (run.cacheDirty || !run.cache) await this.writeCache(sys, newCache);
-    }
+    };
+    // three files of their own, each written whole: none waits for another's flush to disk
+    await Promise.all([writeLog(), this.outputUsersGamesDB(run.games, sys), writeDigests()]);
 
     // a game may have been started meanwhile: its state is not the scan's to end
     const launcher = G.brimlet?.launcher;

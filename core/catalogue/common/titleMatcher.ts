@@ -34,12 +34,15 @@ const FUZZY_KEYS = ['title', 'titleNorm'] as const;
 const DEFAULT_THRESHOLD = 0.25;
 const DEFAULT_TIE_DELTA = 0.15;
 const FUZZY_QUERY_MAX = 64;
+/** letters a name needs, beside its numbers, to be matched approximately */
+const MIN_FUZZY_LETTERS = 4;
 
 // ---------------------------------------------------------------------------------------------
 // Normalised titles
 
 const SEPARATOR = /\s+[-\u2013\u2014]\s+|\s*:\s*/;
-const TRAILING_ARTICLE = /^(.*?),\s*(the|an|a)$/i;
+// the article may stand before the name's tags: "Addams Family, The (Japan)"
+const TRAILING_ARTICLE = /^(.*?),\s*(the|an|a)((?:\s*(?:\([^()]*\)|\[[^[\]]*\]))*)\s*$/i;
 const DOTTED_ACRONYM = /^(?:[A-Za-z]\.){2,}[A-Za-z]?\.?$/;
 
 /** splits off leading numbers and dotted acronyms and moves a trailing article to the front */
@@ -49,7 +52,7 @@ export function preprocessForNormalization(str: string | null | undefined): stri
   const segs = text.split(SEPARATOR);
   if (segs.length > 1 && /^\d+$/.test(segs[0]!)) segs.shift();
   const m = TRAILING_ARTICLE.exec(segs[0]!);
-  if (m) segs[0] = `${m[2]} ${m[1]}`;
+  if (m) segs[0] = `${m[2]} ${m[1]}${m[3]}`;
   if (segs.length > 1 && DOTTED_ACRONYM.test(segs[0]!)) segs.shift();
   const joined = segs.filter((s) => s !== '').join(' - ');
   return joined || text;
@@ -151,7 +154,19 @@ export function extractRegionFromFilename(name: string | null | undefined): stri
  */
 export function isLaterDisc(name: string | null | undefined): boolean {
   if (typeof name !== 'string') return false;
-  return /disc(?![a-z])\s*(?:0*(?:[2-9]|[1-9]\d+)(?!\d)|[b-z](?![a-z0-9]))/i.test(name);
+  return LATER_DISC.test(name);
+}
+
+const LATER_DISC_MARK = 'disc(?![a-z])\\s*(?:0*(?:[2-9]|[1-9]\\d+)(?!\\d)|[b-z](?![a-z0-9]))';
+const LATER_DISC = new RegExp(LATER_DISC_MARK, 'i');
+const LATER_DISC_TAG = new RegExp(`[[(][^\\])[(]*${LATER_DISC_MARK}[^\\])[(]*[\\])]`, 'i');
+
+/**
+ * A later-disc mark inside a bracket group ("(Disc 2)", "[Disc B]"): the name is that disc of a
+ * set. A mark outside the tags may belong to the title ("Pizza Hut Disc 2").
+ */
+export function isLaterDiscTag(name: string | null | undefined): boolean {
+  return typeof name === 'string' && LATER_DISC_TAG.test(name);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -215,8 +230,10 @@ const PHASE0: Sub[] = [
   { re: /\s*[[(]Disc\b[^\])]*[\])]\s*$/gi, to: '' },
   { re: /[[(](?:USA|World)[\])]/gi, to: '' },
   { re: /[[(]*(?:NTSC)+(?:-U)*[\])]* /gi, to: '' },
-  { re: /[[(]*(?:N64|GCN),*[\])]* /gi, to: '' },
-  { re: /[[(,](?:En|Ja|Eu|Disc)[^\])]*[\])]* /gi, to: '' },
+  // system and language tags go only as whole bracket groups: "N64 Sound Tool" keeps its first
+  // word, "(Europe, Australia)" is not cut after "Europe,"
+  { re: /[[(]+(?:N64|GCN),*[\])]+ /gi, to: '' },
+  { re: /[[(](?:[^\])[(]*,\s*)?(?:En|Ja|Eu|Disc)[^\])[(]*[\])] /gi, to: '' },
 ];
 
 const PHASE1: Sub[] = [
@@ -248,9 +265,12 @@ const PHASE1: Sub[] = [
 ];
 
 // A version is cut only where it is marked as one ("v1.1", "ver 2", "(Version 1.0)", "Rev 1"):
-// a bare number such as the 2.5 of "Kingdom Hearts HD 2.5 ReMIX" belongs to the title.
+// a bare number such as the 2.5 of "Kingdom Hearts HD 2.5 ReMIX" belongs to the title. A mark
+// outside the brackets counts only where the name's tags follow it, since one inside the title
+// ("Breaker Pro Version 1.1 Plus") is no tag.
 const PHASE2: Sub[] = [
-  { re: /[[(]*(?:(?<![a-z])(?:version|ver|v)+ *\d+\.|(?<![a-z])rev *\d)[\s\S]*/gi, to: '' },
+  { re: /[[(]+ *(?:(?:version|ver|v)+ *\d+\.|rev *\d)[\s\S]*/gi, to: '' },
+  { re: /(?<![a-z])(?:(?:version|ver|v)+ *\d+\.|rev *\d)[\w.]*(?=\s*(?:[[(]|$))[\s\S]*/gi, to: '' },
   { re: /[[(](?:version|ver|v) *[\d.]+[\s\S]*/gi, to: '' },
   { re: /\[[^\]]*\]/g, to: '' },
 ];
@@ -371,13 +391,18 @@ function recordKey(rec: IndexedRecord): string | undefined {
   return undefined;
 }
 
-/** among candidates of the searched text's demo class, the best, preferring the wanted region */
+/**
+ * Among candidates of the searched text's demo class, the best, preferring the wanted region:
+ * first a record of the best candidate's title whose region is written as one of `stated` (the
+ * name's bracket groups, as `statedRegions` gives them), then a near-best one of the region code.
+ */
 export function _searchForGame(
   candidates: readonly Candidate[],
   searched: string,
   sys: string,
   region: string | undefined,
   tieDelta: number,
+  stated: readonly string[] = [],
 ): IndexedRecord | undefined {
   const demo = isDemoClass(searched);
   const list = candidates.filter((c) => isDemoClass(c.record.title) === demo);
@@ -385,17 +410,83 @@ export function _searchForGame(
   const scored = list.map((c, i) => ({ c, s: c.score ?? 1, i })).sort((a, b) => a.s - b.s || a.i - b.i);
   const limit = scored[0]!.s + tieDelta;
   const tied = scored.filter((x) => x.s <= limit);
-  const pick = tied.find((x) => regionFits(x.c.record, sys, region));
+  // a stated region chooses among the records of the best candidate's title only
+  const best = scored[0]!.c.record.titleNorm ?? normalizeTitle(scored[0]!.c.record.title);
+  const sameTitle = tied.filter((x) => (x.c.record.titleNorm ?? normalizeTitle(x.c.record.title)) === best);
+  const pick = byStatedRegion(sameTitle, (x) => x.c.record, stated) ?? tied.find((x) => regionFits(x.c.record, sys, region));
   return (pick ?? scored[0]!).c.record;
+}
+
+/** a region text in one comparable form: lower case, one space after each comma */
+function regionText(text: string): string {
+  return text.trim().toLowerCase().replace(/\s*,\s*/g, ', ').replace(/\s+/g, ' ');
+}
+
+/** the texts of a name's bracket groups, as region texts ("(Japan, Asia)" gives "japan, asia") */
+export function statedRegions(name: string | null | undefined): string[] {
+  if (typeof name !== 'string') return [];
+  const out: string[] = [];
+  for (const m of name.matchAll(/[([]([^()[\]]*)[)\]]/g)) {
+    const t = regionText(m[1]!);
+    if (t && !out.includes(t)) out.push(t);
+  }
+  return out;
+}
+
+function regionStated(rec: IndexedRecord, stated: readonly string[]): boolean {
+  return stated.length > 0 && typeof rec.region === 'string' && stated.includes(regionText(rec.region));
+}
+
+/** the first item whose record's region is the name's first bracket group that any has, and so on */
+function byStatedRegion<T>(items: readonly T[], recOf: (item: T) => IndexedRecord, stated: readonly string[]): T | undefined {
+  for (const want of stated) {
+    const hit = items.find((x) => {
+      const r = recOf(x).region;
+      return typeof r === 'string' && regionText(r) === want;
+    });
+    if (hit !== undefined) return hit;
+  }
+  return undefined;
+}
+
+/** the code of a record's region text when it names one region ("France" gives "fr") */
+function regionTextCode(rec: IndexedRecord): string | undefined {
+  if (typeof rec.region !== 'string') return undefined;
+  const t = rec.region.trim().toLowerCase();
+  for (const [code, words] of NAME_REGIONS) if (words.some((w) => w.toLowerCase() === t)) return code;
+  return undefined;
 }
 
 function regionFits(rec: IndexedRecord, sys: string, region: string | undefined): boolean {
   const r = deriveRegion(rec, sys);
-  return region ? r === region : r !== 'jp';
+  const t = regionTextCode(rec);
+  return region ? r === region || t === region : r !== 'jp' && t !== 'jp';
+}
+
+/** characters of scripts written without spaces, each worth a short word */
+const DENSE_SCRIPT = /[\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}]/gu;
+
+/**
+ * Whether a text holds enough of a title for an approximate match: a name made of a system key
+ * and a number ("nes-01999") would otherwise find any title that ends in that number.
+ */
+function hasTitleLetters(text: string, sys: string): boolean {
+  let letters = 0;
+  for (const word of text.split(/[^\p{L}\p{N}]+/u)) {
+    if (!word || word.toLowerCase() === sys) continue;
+    letters += word.replace(/[^\p{L}]+/gu, '').length + (word.match(DENSE_SCRIPT)?.length ?? 0);
+  }
+  return letters >= MIN_FUZZY_LETTERS;
 }
 
 // ---------------------------------------------------------------------------------------------
 // The searcher
+
+interface Found {
+  rec: IndexedRecord;
+  /** chosen among results that held a record of the searched title itself */
+  exact: boolean;
+}
 
 /** builds the indexes over `gameDB` once and returns the search over them */
 export function createTitleSearcher(gameDB: IndexedRecord[], options: SearcherOptions = {}): TitleSearcher {
@@ -424,7 +515,23 @@ export function createTitleSearcher(gameDB: IndexedRecord[], options: SearcherOp
     return i === undefined ? undefined : db[i];
   };
 
-  const search = (text: string, sys: string, region: string | undefined, testNumbers: boolean): IndexedRecord | undefined => {
+  /** the records titled exactly as the name reads with its bracket groups left out */
+  const literal = (name: string): Candidate[] => {
+    const demo = isDemoClass(name);
+    const out: Candidate[] = [];
+    for (const i of b.exactMap.get(normalizeTitle(name)) ?? []) {
+      if (isDemoClass(db[i]!.title) === demo) out.push({ record: db[i]!, score: 0 });
+    }
+    return out;
+  };
+
+  const search = (
+    text: string,
+    sys: string,
+    region: string | undefined,
+    stated: readonly string[],
+    testNumbers: boolean,
+  ): Found | undefined => {
     if (!text.trim()) return undefined;
     const termNumbers = testNumbers ? extractNumericTokens(text) : undefined;
     const agrees = (i: number) => !termNumbers || sameSet(termNumbers, numbersOf(i));
@@ -443,15 +550,19 @@ export function createTitleSearcher(gameDB: IndexedRecord[], options: SearcherOp
     // exact results score 0 and come first: one that suits needs no fuzzy search, and when one
     // stays in the running only fuzzy results within the tie margin can still be chosen
     let exactStays = false;
-    for (const i of exact) {
-      const rec = db[i]!;
-      if (!agrees(i) || isDemoClass(rec.title) !== demo) continue;
-      if (tieDelta >= 0 && regionFits(rec, sys, region)) return rec;
-      exactStays = tieDelta >= 0;
+    // every record of the title takes part in the choice of region, also those sharing an id
+    const suiting = exactPos.filter((i) => agrees(i) && isDemoClass(db[i]!.title) === demo);
+    if (tieDelta >= 0) {
+      const hit = byStatedRegion(suiting, (i) => db[i]!, stated) ?? suiting.find((i) => regionFits(db[i]!, sys, region));
+      if (hit !== undefined) return { rec: db[hit]!, exact: true };
+      exactStays = suiting.length > 0;
     }
 
-    b.fuzzy ??= new KeyedFuzzyIndex(db, FUZZY_KEYS);
-    const fuzzy: FuzzyHit[] = b.fuzzy.search(text.slice(0, FUZZY_QUERY_MAX), threshold, exactStays ? tieDelta : Infinity);
+    let fuzzy: FuzzyHit[] = [];
+    if (hasTitleLetters(text, sys)) {
+      b.fuzzy ??= new KeyedFuzzyIndex(db, FUZZY_KEYS);
+      fuzzy = b.fuzzy.search(text.slice(0, FUZZY_QUERY_MAX), threshold, exactStays ? tieDelta : Infinity);
+    }
     let merged: FuzzyHit[];
     if (!exactPos.length) merged = fuzzy;
     else {
@@ -466,9 +577,17 @@ export function createTitleSearcher(gameDB: IndexedRecord[], options: SearcherOp
       }
       merged = [...byKey.values()].sort((a, b) => a.hit.score - b.hit.score || a.order - b.order).map((x) => x.hit);
     }
-    const candidates: Candidate[] = [];
+    let candidates: Candidate[] = [];
     for (const h of merged) if (agrees(h.index)) candidates.push({ record: db[h.index]!, score: h.score });
-    return _searchForGame(candidates, text, sys, region, tieDelta);
+    if (!testNumbers) {
+      // numbers are not required to agree here, but a candidate whose numbers do comes first:
+      // "Snowbord Kids" is Snowboard Kids, not Snowboard Kids 2
+      const own = extractNumericTokens(text);
+      const same = candidates.filter((c) => isDemoClass(c.record.title) === demo && sameSet(own, extractNumericTokens(c.record.title)));
+      if (same.length) candidates = same;
+    }
+    const rec = _searchForGame(candidates, text, sys, region, tieDelta, stated);
+    return rec ? { rec, exact: suiting.length > 0 } : undefined;
   };
 
   return {
@@ -480,20 +599,32 @@ export function createTitleSearcher(gameDB: IndexedRecord[], options: SearcherOp
           ? REGION_MAPS.other[region]
           : region
         : extractRegionFromFilename(name);
+      const stated = statedRegions(name);
 
       const code = extractProductCode(name, system);
       if (code !== undefined) {
         const hit = byCode(system, code);
         if (hit) return hit;
       }
-      if (isLaterDisc(name)) return undefined;
+      if (isLaterDiscTag(name)) return undefined;
+      // a name that is a title of the database as it stands is that title, whatever version
+      // or disc marks it holds ("Family BASIC v2.0", "Pizza Hut Disc 2")
+      const ownPick = _searchForGame(literal(name), name, system, wanted, 0, stated);
+      if (ownPick && (regionStated(ownPick, stated) || regionFits(ownPick, system, wanted))) return ownPick;
+      if (isLaterDisc(name)) return ownPick;
 
       const cleaned = cleanTerm(name, system, !!useSubs);
-      const found = search(cleaned, system, wanted, true);
-      if (found) return found;
-      const cut = cleaned.replace(/[[(][\s\S]*$/, '');
-      if (cut !== cleaned) return search(cut, system, wanted, false);
-      return undefined;
+      const first = search(cleaned, system, wanted, stated, true);
+      if (first?.exact) return first.rec;
+      // a weak approximate hit never stands before a title found as it is written
+      if (ownPick) return ownPick;
+      // trimmed: a space left before the cut would favour longer titles over the title itself
+      const cut = cleaned.replace(/[[(][\s\S]*$/, '').trim();
+      if (cut !== cleaned) {
+        const second = search(cut, system, wanted, stated, false);
+        if (second?.exact || !first) return second?.rec;
+      }
+      return first?.rec;
     },
   };
 }

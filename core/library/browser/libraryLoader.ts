@@ -372,6 +372,12 @@ export class LibraryLoader {
       this.writeHeadline(target);
       cui?.showLoading?.();
       if (!options.initial) await cui?.loading?.intro?.();
+      // a load that ended meanwhile without a library has shown its own screen (the empty
+      // library's menu, the system selection): the loading screen does not take it over
+      if (finished() && !this.loaded && cui && cui.ui !== 'loading') {
+        await cui.loading?.removeIntro?.();
+        return;
+      }
       // another screen taking over ends the wait, once the loading screen itself is up
       let up = !cui || cui.ui === 'loading';
       if (!up) {
