@@ -112,6 +112,8 @@ export class LibraryLoader {
   backgroundLoad = false;
   errQueue: ErrEntry[] = [];
   scanCancelled = false;
+  /** the screen a load that found no library went to, for the loading screen to go back to */
+  private endedOn: string | undefined;
   loadingScreenPromise: Promise<void> | undefined = undefined;
   /** target path of a download -> when it was first seen in flight */
   private seenDownloads = new Map<string, number>();
@@ -142,6 +144,7 @@ export class LibraryLoader {
         return undefined;
       }
       this.scanCancelled = false;
+      this.endedOn = undefined;
       this.loadingSys = target;
       this.backgroundLoad = !!options.background;
       this.loaded = false;
@@ -241,6 +244,7 @@ export class LibraryLoader {
             this.loaded = false;
             this.loadedSys = undefined;
             this.scanCancelled = true;
+            this.endedOn = 'sysSelect';
             cui?.clearDialogs?.();
             cui?.hideLoading?.();
             await cui?.change?.('sysSelect');
@@ -253,8 +257,10 @@ export class LibraryLoader {
     }
     const games: GameRecord[] = data.games ?? [];
     if (!games.length) {
-      if (!bg()) await cui?.change?.('emptyGameLibMenu');
-      else console.log('Background load finished: No games found.');
+      if (!bg()) {
+        this.endedOn = 'emptyGameLibMenu';
+        await cui?.change?.('emptyGameLibMenu');
+      } else console.log('Background load finished: No games found.');
       this.loaded = false;
       return undefined;
     }
@@ -372,12 +378,6 @@ export class LibraryLoader {
       this.writeHeadline(target);
       cui?.showLoading?.();
       if (!options.initial) await cui?.loading?.intro?.();
-      // a load that ended meanwhile without a library has shown its own screen (the empty
-      // library's menu, the system selection): the loading screen does not take it over
-      if (finished() && !this.loaded && cui && cui.ui !== 'loading') {
-        await cui.loading?.removeIntro?.();
-        return;
-      }
       // another screen taking over ends the wait, once the loading screen itself is up
       let up = !cui || cui.ui === 'loading';
       if (!up) {
@@ -392,7 +392,12 @@ export class LibraryLoader {
         if (up && cui && cui.ui !== 'loading') break;
         if (finished() && (this.loadedSys !== target || !this.loaded || this.areVisibleBoxesLoaded())) break;
       }
-      if (cui?.ui === 'loading') await cui.change('libMain', currentSys);
+      if (cui?.ui === 'loading') {
+        // a load that ended without a library goes back to the screen it chose (the empty
+        // library's menu, the system selection), which the loading screen may have covered
+        if (!this.loaded && this.endedOn) await cui.change(this.endedOn);
+        else await cui.change('libMain', currentSys);
+      }
       if (hasDom()) {
         const shelf = document.getElementById('libMain');
         if (shelf) shelf.style.opacity = '1';
