@@ -202,7 +202,8 @@ export function isolationHeaders(origin: string): Record<string, string> {
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-embedder-policy': 'require-corp',
   };
-  h['cross-origin-resource-policy'] = origin === EMU_ORIGIN || origin === INTRO_ORIGIN ? 'same-site' : 'same-origin';
+  // the intro site is another site than the page that embeds it
+  h['cross-origin-resource-policy'] = origin === INTRO_ORIGIN ? 'cross-origin' : origin === EMU_ORIGIN ? 'same-site' : 'same-origin';
   return h;
 }
 

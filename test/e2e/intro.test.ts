@@ -8,7 +8,7 @@ import { startApp, tempDir } from './helpers.js';
 import { buildLibrary, libraryConfig } from '../fixtures/library/build.js';
 
 const SYSTEMS = ['arcade', 'ds', 'gba', 'gcn', 'n3ds', 'n64', 'nes', 'ps1', 'ps2', 'ps3', 'ps4', 'psp', 'smd', 'snes', 'switch', 'switch2', 'wii', 'wiiu', 'xbox', 'xbox360'];
-const INTRO = 'https://intro.brimlet.invalid';
+const INTRO = 'https://brimlet-intro.invalid';
 
 /** notes, in the application's window only, every intro frame that comes and goes */
 const WATCH_INTROS = `

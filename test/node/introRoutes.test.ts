@@ -19,7 +19,7 @@ async function ask(ctx: RouteContext, pathname: string): Promise<Answer> {
       got = { status: r.status, body: String(r.body ?? ''), headers: r.headers ?? {} };
     },
   };
-  const url = new URL('https://intro.brimlet.invalid' + pathname);
+  const url = new URL('https://brimlet-intro.invalid' + pathname);
   await serveIntro(ctx, route as never, url, {});
   return got!;
 }

@@ -85,7 +85,7 @@ test('the intro page: the user\'s own wins, else the application\'s, else its te
       G.allSys = allSys;
       return themes.frameUrl('intro');
     };
-    const O = 'https://intro.brimlet.invalid';
+    const O = 'https://brimlet-intro.invalid';
     assert.equal(await at('gba'), `${O}/app/sys/gba/theme/intro.html`);
     assert.equal(await at('nes'), `${O}/user/sys/nes/theme/intro.html`);
     assert.equal(await at('wii'), `${O}/app/sys/wii/theme/intro.html`, 'made from the template when asked for');

@@ -3,13 +3,14 @@
 import { G } from '../../shell/common/state.js';
 import { makeTemplate, type TemplateRecord, type ThemeEntry } from '../common/templateRecord.js';
 import { hasDom, own } from '../../shell/common/basics.js';
+import { INTRO_ORIGIN } from '../../../platform/common/origins.js';
 import { readPalettes, type ColorPalette } from '../common/colorPalettes.js';
 import { ALL_VIEW_SYS } from '../common/carousel.js';
 
 export { isTemplate, makeTemplate, type TemplateRecord, type ThemeEntry } from '../common/templateRecord.js';
 
 /** intro pages load here: an origin without the bridge and without the emulator pages */
-export const INTRO_ORIGIN = 'https://intro.brimlet.invalid';
+export { INTRO_ORIGIN };
 
 /** sheet names are plain words: they become file names */
 const SHEET_NAME = /^[A-Za-z0-9_-]+$/;
