@@ -386,3 +386,38 @@ test('typing on the shelf lands on the first game that begins with the letters, 
     await app.dispose();
   }
 });
+
+test('in the all view the palette menu shows the stand-in system\'s palettes and keeps the choice for it, never for "all"', async () => {
+  // the user's colour sheet for wii, the system the all view dresses as
+  const theme = path.join(systemsDir, 'wii', 'theme');
+  fs.mkdirSync(theme, { recursive: true });
+  fs.writeFileSync(path.join(theme, 'colors.css'), '.wii.night { --accent: #225; }\n');
+  const userDataDir = fs.mkdtempSync(path.join(dir, 'profile-'));
+  const app = await startApp({
+    userDataDir,
+    config: libraryConfig(systemsDir, cacheDir, { session: { sys: 'snes', allSys: true }, ui: { lang: 'en', launchFullScreen: false, thumbQuality: 480 } }),
+    initScripts: [FAKE_PADS],
+    env: { PATH: `${path.join(dir, 'bin')}:${process.env.PATH}` },
+  });
+  try {
+    await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && document.querySelectorAll('#libMain game').length > 0, null, { timeout: 30000 });
+    assert.equal(await app.page.evaluate(() => (window as any).brimlet.libraryLoader.loadedSys), 'all');
+    await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
+    await frames(app, 5);
+    await openSettings(app);
+    await choose(app, 'editAppearance');
+    await waitUi(app, 'interfaceMenu');
+    await choose(app, 'theme');
+    await waitUi(app, 'themeMenu');
+    const cells = await app.page.$$eval('#themeMenu_13 .cui', (cs) => cs.map((c) => c.getAttribute('name')));
+    assert.ok(cells.includes('wii night'), `cells ${cells}`);
+    assert.ok(cells.every((c) => String(c).startsWith('wii')), `cells ${cells}`);
+    await choose(app, 'wii night');
+    await waitUi(app, 'interfaceMenu');
+    assert.ok(await app.page.evaluate(() => document.body.classList.contains('night')));
+    const cf = await configSays(app, (c) => c.wii?.colorPalette === 'night', 'wii palette night');
+    assert.equal(cf.all?.colorPalette, undefined);
+  } finally {
+    await app.dispose();
+  }
+});
