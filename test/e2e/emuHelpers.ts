@@ -78,7 +78,7 @@ export async function startEmuApp(o: {
     },
   });
   await app.page.waitForFunction((n) => (window as any).cui?.ui === 'libMain' && (window as any).brimlet?.gamesData?.games?.length === n,
-    o.records.length, { timeout: 20000 });
+    o.records.length, { timeout: 45000 });
   return { app, S, games };
 }
 

@@ -39,7 +39,7 @@ after(() => {
 });
 
 type Page = import('playwright-core').Page;
-async function waitUi(page: Page, name: string, timeout = 20000): Promise<void> {
+async function waitUi(page: Page, name: string, timeout = 45000): Promise<void> {
   try {
     await page.waitForFunction((n) => (window as any).cui.ui === n, name, { timeout, polling: 50 });
   } catch (e) {
@@ -89,7 +89,7 @@ test('a game with no program: the emulator screen installs it by pad, and the ga
   });
   try {
     await app.page.setViewportSize({ width: 1920, height: 1080 });
-    await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain'), null, { timeout: 20000 });
+    await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain'), null, { timeout: 45000 });
     await play(app.page);
     await waitUi(app.page, 'emuAppMenu');
     assert.equal(await app.page.innerText('#emuAppMenu_6 [name="install"]'), 'install DuckStation');

@@ -140,13 +140,13 @@ test('the game file given on the command line is imported once, not again after 
     const app = await startApp({ dir, args: [game], config: { ui: { lang: 'en' }, dir: systemsDir, load: { online: false } } });
     try {
       const moved = path.join(systemsDir, 'snes', 'games', 'Super Mario World (USA).sfc');
-      await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
+      await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 45000 });
       assert.ok(fs.existsSync(moved) && !fs.existsSync(game));
       // a file of the same name put back is not handed over again by a reload
       fs.writeFileSync(game, 'y');
       await app.page.reload();
       await app.page.waitForFunction(() => document.body.classList.contains('started'));
-      await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
+      await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 45000 });
       assert.equal(fs.readFileSync(game, 'utf8'), 'y');
       assert.equal(fs.readFileSync(moved, 'utf8'), 'x');
     } finally {

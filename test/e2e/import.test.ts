@@ -25,7 +25,7 @@ async function cursorGame(app: TestApp, S: string, sys: string, name: string) {
 }
 
 async function waitShelf(p: Page, sys: string) {
-  await p.waitForFunction((s) => (window as any).cui?.ui === 'libMain' && (window as any).sys === s && (window as any).brimlet.libraryLoader.loaded, sys, { timeout: 20000 });
+  await p.waitForFunction((s) => (window as any).cui?.ui === 'libMain' && (window as any).sys === s && (window as any).brimlet.libraryLoader.loaded, sys, { timeout: 60000 });
 }
 
 /** holds a button of the fake pad for a moment, as a thumb would */

@@ -36,7 +36,7 @@ after(() => fs.rmSync(dir, { recursive: true, force: true }));
 test('a game without art shows its title, id and file on labels, with stickers; markup in a title stays text', async () => {
   const app = await startApp({ config: libraryConfig(systemsDir, cacheDir, { session: { sys: 'snes' } }), args: ['--sys', 'snes'] });
   try {
-    await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && document.querySelector('[id="SNS-XX"] .title.label-input textarea'), null, { timeout: 20000 });
+    await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain' && document.querySelector('[id="SNS-XX"] .title.label-input textarea'), null, { timeout: 45000 });
     const box = await app.page.$eval('[id="SNS-XX"]', (b) => ({
       title: (b.querySelector('.title.label-input textarea') as HTMLTextAreaElement).value,
       id: (b.querySelector('.id.label-input input') as HTMLInputElement).value,

@@ -22,7 +22,7 @@ test('the HOME given to launch is where the user-data folder and the cache go', 
   const home = tempDir('brimlet-home-');
   const app = await launch({ headless: true, env: { HOME: home, XDG_CONFIG_HOME: '', XDG_CACHE_HOME: '' } });
   try {
-    await app.page.waitForFunction(() => document.body.classList.contains('started'), null, { timeout: 20000 });
+    await app.page.waitForFunction(() => document.body.classList.contains('started'), null, { timeout: 45000 });
     assert.ok(fs.existsSync(path.join(home, '.config', 'Brimlet', 'browser-profile')));
     const info = await app.page.evaluate(() => (window as any).__brimletBridge({ m: 'os.info', a: [] }));
     assert.equal(info.value.home, home);

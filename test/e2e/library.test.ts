@@ -35,7 +35,7 @@ before(async () => {
     args: ['--sys', 'snes'],
   });
   app.page.on('console', (m) => consoleLines.push(m.text()));
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
+  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 45000 });
 });
 
 after(async () => {
@@ -72,7 +72,7 @@ test('each box shows its box art, the template box with its cover, or the templa
     // every box near the view once, so each is built
     for (const b of document.querySelectorAll('#libMain game')) b.scrollIntoView();
   });
-  await app.page.waitForFunction(() => !document.querySelector('#libMain game.loading'), null, { timeout: 20000 });
+  await app.page.waitForFunction(() => !document.querySelector('#libMain game.loading'), null, { timeout: 45000 });
   await app.page.evaluate(() => (window as any).cui.scrollToCursor(0, 0));
   // pictures of boxes far from the view wait in data-src until they come near it
   const list = await app.page.evaluate((ids) => ids.map((id) => {

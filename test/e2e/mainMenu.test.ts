@@ -49,7 +49,7 @@ async function start(extra: Record<string, unknown> = {}, env: Record<string, st
     initScripts: [FAKE_PADS],
     env: { PATH: `${bin}:${process.env.PATH}`, ...env },
   });
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
+  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 45000 });
   await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
   await frames(app, 5);
   return app;

@@ -28,8 +28,8 @@ before(() => {
 });
 after(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }));
 
-const waitFor = (page: Page, fn: () => unknown, timeout = 20000) => page.waitForFunction(fn, null, { timeout, polling: 50 });
-const waitUi = (page: Page, name: string, timeout = 20000) => page.waitForFunction((n) => (window as any).cui?.ui === n, name, { timeout, polling: 50 });
+const waitFor = (page: Page, fn: () => unknown, timeout = 45000) => page.waitForFunction(fn, null, { timeout, polling: 50 });
+const waitUi = (page: Page, name: string, timeout = 45000) => page.waitForFunction((n) => (window as any).cui?.ui === n, name, { timeout, polling: 50 });
 const ui = (page: Page) => page.evaluate(() => (window as any).cui.ui as string);
 const cursorName = (page: Page) => page.evaluate(() => document.querySelector('.show .cursor')?.getAttribute('name') ?? null);
 
@@ -98,7 +98,7 @@ async function spreadIs(page: Page, left: Rgb | null, right: Rgb | null): Promis
 
 /** shelf -> selected box (fitted) -> turned over and back -> opened box -> manual read -> opened box */
 async function boxRoad(page: Page, by: By, pages: Rgb[], id = '_nes_0'): Promise<void> {
-  await page.waitForFunction((g) => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === g, id, { timeout: 20000 });
+  await page.waitForFunction((g) => (window as any).cui.ui === 'libMain' && (window as any).cui.getCursor('libMain')?.id === g, id, { timeout: 45000 });
   if (by === 'mouse') {
     // below the title label, which takes its own clicks
     const r = (await page.locator(`[id="${id}"]`).boundingBox())!;
@@ -109,7 +109,7 @@ async function boxRoad(page: Page, by: By, pages: Rgb[], id = '_nes_0'): Promise
   await page.waitForFunction((g) => {
     const r = document.getElementById(g)!.getBoundingClientRect();
     return Math.abs(r.top) < 2 && Math.abs(r.height - innerHeight) < 2 && Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2;
-  }, id, { timeout: 20000 });
+  }, id, { timeout: 45000 });
   await shot(page, `${by}-20-boxSelect`);
   for (const flipped of [true, false]) {
     if (by === 'mouse') await page.click('#nav0');

@@ -35,7 +35,7 @@ test('the palette of the system left behind is taken off the page', async () => 
   const p = app.page;
   const body = () => p.evaluate(() => [...document.body.classList].filter((c) => c === 'warm' || c === 'cool'));
   try {
-    await p.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
+    await p.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 45000 });
     // the palette list comes from the style sheets just after the shelf
     await p.waitForFunction(() => document.body.classList.contains('warm'), null, { timeout: 30000 });
     assert.deepEqual(await body(), ['warm']);

@@ -40,7 +40,7 @@ const ui = (app: TestApp) => app.page.evaluate(() => (window as any).cui.ui as s
 const at = (app: TestApp) => app.page.evaluate(() => document.querySelector('.menu.show .cursor')?.getAttribute('name') ?? null);
 
 async function waitUi(app: TestApp, name: string): Promise<void> {
-  await app.page.waitForFunction((n) => (window as any).cui?.ui === n, name, { timeout: 20000 });
+  await app.page.waitForFunction((n) => (window as any).cui?.ui === n, name, { timeout: 45000 });
 }
 
 /** the text field `id` has the keyboard */

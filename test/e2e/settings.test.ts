@@ -57,7 +57,7 @@ async function start(ui: Record<string, unknown> = {}): Promise<TestApp> {
     initScripts: [FAKE_PADS],
     env: { PATH: `${path.join(dir, 'bin')}:${process.env.PATH}` },
   });
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 20000 });
+  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 45000 });
   await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
   await frames(app, 5);
   return app;

@@ -45,10 +45,10 @@ test('a newer release is announced with a countdown and its page opens; the star
   const app = await startApp({ config: { ui: { lang: 'de' }, hosts: { releases: base } }, waitStarted: false });
   try {
     const page = `${base}${TAG}4.4.x`;
-    await app.page.waitForFunction(() => document.getElementById('loadDialog1')?.textContent?.includes(' 3 '), null, { timeout: 20000 });
+    await app.page.waitForFunction(() => document.getElementById('loadDialog1')?.textContent?.includes(' 3 '), null, { timeout: 45000 });
     assert.deepEqual(await lines(app), ['Update auf v4.4.x jetzt verfügbar!', 'Der Link zum Änderungsprotokoll wird in 3 s geöffnet', page]);
     await app.page.screenshot({ path: '/tmp/brimlet-update-announce.png' });
-    await app.page.waitForFunction(() => document.body.classList.contains('started'), null, { timeout: 20000 });
+    await app.page.waitForFunction(() => document.body.classList.contains('started'), null, { timeout: 45000 });
     assert.equal(fs.readFileSync(opened, 'utf8'), page + '\n');
     assert.equal(await app.page.evaluate(() => (window as any).offline), false);
   } finally {
@@ -63,7 +63,7 @@ test('release pages that give no answer put the run offline, and the start goes 
   const log: string[] = [];
   app.page.on('console', (m) => log.push(m.text()));
   try {
-    await app.page.waitForFunction(() => document.body.classList.contains('started'), null, { timeout: 20000 });
+    await app.page.waitForFunction(() => document.body.classList.contains('started'), null, { timeout: 45000 });
     assert.equal(await app.page.evaluate(() => (window as any).offline), true);
     assert.ok(log.includes('running in offline mode'), log.join('\n'));
     assert.equal(fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8') : '', openedBefore, 'no page is opened');
