@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { Browser } from '../../cli/node/browser.js';
 import { createNodePlatform } from '../../platform/node/index.js';
+import { checkSysKey } from '../../scrape/tcpIndex.js';
 
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_SITE = 'https://www.thecoverproject.net';
@@ -80,6 +81,24 @@ export function parseOptions(argv: readonly string[]): { positional: string[]; o
     } else positional.push(a);
   }
   return { positional, opts };
+}
+
+/**
+ * The arguments of a tool whose first word is a system: its options and the system key, or
+ * undefined once the usage or the unknown system has been said.
+ */
+export function sysArgs(argv: readonly string[], usage: string, io: ToolIo): { sys: string; positional: string[]; opts: Record<string, string | true> } | undefined {
+  const { positional, opts } = parseOptions(argv);
+  if (!positional.length) {
+    io.err(`Usage: ${usage}`);
+    return undefined;
+  }
+  const sys = checkSysKey(positional[0]);
+  if (!sys) {
+    io.err(`Unknown system: ${positional[0]}`);
+    return undefined;
+  }
+  return { sys, positional, opts };
 }
 
 /** a whole number option above 0, else the default */

@@ -5,7 +5,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { normalizeTitle } from '../../core/catalogue/common/titleMatcher.js';
 import { assignIds, checkSysKey, countEntries, flatEntries, formatIndex, parseIndex, type TcpIndex } from '../../scrape/tcpIndex.js';
-import { APP_ROOT, loadSettings, parseOptions, writeAtomic, type ToolIo } from './common.js';
+import { APP_ROOT, loadSettings, parseOptions, sysArgs, writeAtomic, type ToolIo } from './common.js';
 
 /** lower case, only a-z and 0-9 */
 export const plainForm = (s: string): string => s.toLowerCase().replace(/[^a-z0-9]/g, '');
@@ -130,16 +130,9 @@ export async function testMatching(argv: string[], io: ToolIo): Promise<number> 
 
 /** gives the index entries the ids of the title-database games they stand for */
 export async function matchIds(argv: string[], io: ToolIo): Promise<number> {
-  const { positional, opts } = parseOptions(argv);
-  if (!positional.length) {
-    io.err('Usage: matchIds <sys> [index file] [--overwrite]');
-    return 1;
-  }
-  const sys = checkSysKey(positional[0]);
-  if (!sys) {
-    io.err(`Unknown system: ${positional[0]}`);
-    return 1;
-  }
+  const args = sysArgs(argv, 'matchIds <sys> [index file] [--overwrite]', io);
+  if (!args) return 1;
+  const { sys, positional, opts } = args;
   const s = await loadSettings(io.env);
   const indexFile = positional[1] ? path.resolve(positional[1]) : path.join(s.tcpDir, `${sys}Tcp.json`);
   const dbFile = path.join(APP_ROOT, 'sys', sys, `${sys}DB.json`);

@@ -4,9 +4,9 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Download } from 'playwright-core';
-import { checkSysKey, flatEntries, parseIndex } from '../../scrape/tcpIndex.js';
+import { flatEntries, parseIndex } from '../../scrape/tcpIndex.js';
 import { safeFileName, storeDownload } from './coverFiles.js';
-import { absolute, loadSettings, navigate, numOpt, openTab, parseOptions, patternOpt, pauser, runIfMain, startBrowser, withTimeout, type Tab, type ToolIo } from './common.js';
+import { absolute, loadSettings, navigate, numOpt, openTab, patternOpt, sysArgs, pauser, runIfMain, startBrowser, withTimeout, type Tab, type ToolIo } from './common.js';
 
 export const EXCLUDED_WORD = 'label';
 const WATCHDOG_MS = 10 * 60 * 1000;
@@ -31,16 +31,9 @@ export function pickSlot(slots: readonly PoolSlot[]): PoolSlot {
 }
 
 export async function main(argv: string[], io: ToolIo): Promise<number> {
-  const { positional, opts } = parseOptions(argv);
-  if (!positional.length) {
-    io.err('Usage: tcpScrape <sys> [--headless] [--only <pattern>] [--limit <n>] [--maxTabs <n>]');
-    return 1;
-  }
-  const sys = checkSysKey(positional[0]);
-  if (!sys) {
-    io.err(`Unknown system: ${positional[0]}`);
-    return 1;
-  }
+  const args = sysArgs(argv, 'tcpScrape <sys> [--headless] [--only <pattern>] [--limit <n>] [--maxTabs <n>]', io);
+  if (!args) return 1;
+  const { sys, positional, opts } = args;
   const headless = opts.headless === true || typeof opts.headless === 'string';
   const verbose = opts.verbose !== undefined;
   const v = (l: string) => { if (verbose) io.out(`[v] ${l}`); };

@@ -6,10 +6,10 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Download, Page, Response } from 'playwright-core';
-import { checkSysKey, flatEntries, parseIndex, validateJpeg } from '../../scrape/tcpIndex.js';
+import { flatEntries, parseIndex, validateJpeg } from '../../scrape/tcpIndex.js';
 import { safeFileName, storeBytes } from './coverFiles.js';
 import {
-  absolute, loadSettings, navigate, numOpt, openTab, parseOptions, patternOpt, pauser, runIfMain, sleep, startBrowser,
+  absolute, loadSettings, navigate, numOpt, openTab, patternOpt, pauser, runIfMain, sleep, startBrowser, sysArgs,
   withTimeout, type Tab, type ToolIo,
 } from './common.js';
 
@@ -60,16 +60,9 @@ const chainHas = (res: Response, url: string): boolean => {
 };
 
 export async function main(argv: string[], io: ToolIo): Promise<number> {
-  const { positional, opts } = parseOptions(argv);
-  if (!positional.length) {
-    io.err('Usage: tcpScrape_old <sys> [--overwrite] [--headless] [--only <pattern>] [--skipTo <pattern>]');
-    return 1;
-  }
-  const sys = checkSysKey(positional[0]);
-  if (!sys) {
-    io.err(`Unknown system: ${positional[0]}`);
-    return 1;
-  }
+  const args = sysArgs(argv, 'tcpScrape_old <sys> [--overwrite] [--headless] [--only <pattern>] [--skipTo <pattern>]', io);
+  if (!args) return 1;
+  const { sys, positional, opts } = args;
   const on = (k: string) => opts[k] !== undefined;
   const overwrite = on('overwrite');
   const headless = on('headless');
