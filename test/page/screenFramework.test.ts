@@ -1,8 +1,12 @@
+// The screen framework's own test: screens made for it in the application's page (a grid, a
+// shelf of reels, menus by level, dialogs) are driven through the framework's calls and by
+// fake pads, keys and the mouse, to check its cursor, focus, levels and dialog queue. What a
+// user does on the application's real screens is in the end-to-end tests.
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { startApp, type TestApp } from './helpers.js';
+import { startApp, type TestApp } from '../e2e/helpers.js';
 
 const FAKE_PADS = fs.readFileSync(fileURLToPath(new URL('../fixtures/cui/fakeGamepads.js', import.meta.url)), 'utf8');
 const XBOX = 'Xbox 360 Controller (XInput STANDARD GAMEPAD Vendor: 045e Product: 028e)';
