@@ -6,9 +6,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { startApp, tempDir } from './helpers.js';
 import { buildLibrary, libraryConfig } from '../fixtures/library/build.js';
+import { INTRO_ORIGIN } from '../../platform/common/origins.js';
 
 const SYSTEMS = ['arcade', 'ds', 'gba', 'gcn', 'n3ds', 'n64', 'nes', 'ps1', 'ps2', 'ps3', 'ps4', 'psp', 'smd', 'snes', 'switch', 'switch2', 'wii', 'wiiu', 'xbox', 'xbox360'];
-const INTRO = 'https://brimlet-intro.invalid';
+const INTRO = INTRO_ORIGIN;
 
 /** notes, in the application's window only, every intro frame that comes and goes */
 const WATCH_INTROS = `

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveIntro, INTRO_PAGE_CSP } from '../../window/introRoutes.js';
 import type { RouteContext } from '../../window/routes.js';
+import { INTRO_ORIGIN } from '../../platform/common/origins.js';
 
 interface Answer { status: number; body: string; headers: Record<string, string> }
 
@@ -19,7 +20,7 @@ async function ask(ctx: RouteContext, pathname: string): Promise<Answer> {
       got = { status: r.status, body: String(r.body ?? ''), headers: r.headers ?? {} };
     },
   };
-  const url = new URL('https://brimlet-intro.invalid' + pathname);
+  const url = new URL(INTRO_ORIGIN + pathname);
   await serveIntro(ctx, route as never, url, {});
   return got!;
 }

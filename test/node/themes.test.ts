@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { G } from '../../core/shell/common/state.js';
 import { createNodePlatform, APP_ROOT } from '../../platform/node/index.js';
 import { Themes } from '../../core/library/browser/themes.js';
+import { INTRO_ORIGIN } from '../../platform/common/origins.js';
 
 test('colour palettes: one system\'s from its sheets, every system\'s kept once read', async () => {
   const root = await mkdtemp(join(tmpdir(), 'brimlet-themes-'));
@@ -85,7 +86,7 @@ test('the intro page: the user\'s own wins, else the application\'s, else its te
       G.allSys = allSys;
       return themes.frameUrl('intro');
     };
-    const O = 'https://brimlet-intro.invalid';
+    const O = INTRO_ORIGIN;
     assert.equal(await at('gba'), `${O}/app/sys/gba/theme/intro.html`);
     assert.equal(await at('nes'), `${O}/user/sys/nes/theme/intro.html`);
     assert.equal(await at('wii'), `${O}/app/sys/wii/theme/intro.html`, 'made from the template when asked for');

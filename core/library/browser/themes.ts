@@ -9,9 +9,6 @@ import { ALL_VIEW_SYS } from '../common/carousel.js';
 
 export { isTemplate, makeTemplate, type TemplateRecord, type ThemeEntry } from '../common/templateRecord.js';
 
-/** intro pages load here: an origin without the bridge and without the emulator pages */
-export { INTRO_ORIGIN };
-
 /** sheet names are plain words: they become file names */
 const SHEET_NAME = /^[A-Za-z0-9_-]+$/;
 
