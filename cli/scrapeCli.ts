@@ -6,10 +6,18 @@ import { ConfigEditor } from '../core/shell/common/configEditor.js';
 import { SYSTEM_IDS } from '../core/shell/common/systemTables.js';
 import type { Downloader } from '../scrape/downloader.js';
 import { Orvelline, TheCoverProject, type SiteReader, type SourceDeps } from '../scrape/coverSources.js';
+import { DEFAULT_HOSTS, FlyerFever, type FlyerBrowser } from '../scrape/sources.js';
+import { G } from '../core/shell/common/state.js';
 import { imageDownloadPath, imageNameFor, scrapeWalk, type ArtSource } from './scrapeWalk.js';
+import { urlEncode } from './urlEncode.js';
 
 export const SCRAPERS = ['gfs', 'fly', 'tcp', 'ovl'];
-export const DEFAULT_SITES = { theCoverProject: 'https://www.thecoverproject.net', orvelline: '' };
+export const DEFAULT_SITES = {
+  theCoverProject: 'https://www.thecoverproject.net',
+  orvelline: '',
+  flyerFever: DEFAULT_HOSTS.flyerFever as string,
+  flyerFeverImages: DEFAULT_HOSTS.flyerFeverImages as string,
+};
 
 export interface ScrapeDeps {
   platform: Platform;
@@ -56,14 +64,15 @@ export async function runScrape(args: ScrapeArgs, deps: ScrapeDeps): Promise<boo
     out(`unknown system: ${sys}`, true);
     return false;
   }
-  if (code !== 'tcp' && code !== 'ovl') {
-    out(`scraping ${sys} art: no art source "${code}" in this build, nothing was looked up or changed`, true);
+  if (code === 'gfs') {
+    out(`scraping ${sys} art: no art source answers to "${code}", nothing was looked up or changed`, true);
     return false;
   }
   const sites = await loadSites(platform, root);
-  const site = code === 'tcp' ? sites.theCoverProject : sites.orvelline;
+  const siteKey = code === 'tcp' ? 'theCoverProject' : code === 'ovl' ? 'orvelline' : 'flyerFever';
+  const site = sites[siteKey];
   if (!site) {
-    out(`no address of ${code === 'tcp' ? 'theCoverProject' : 'orvelline'} under "sites" in ${root}/cli/usr/devTools.json`, true);
+    out(`no address of ${siteKey} under "sites" in ${root}/cli/usr/devTools.json`, true);
     return false;
   }
 
@@ -78,12 +87,15 @@ export async function runScrape(args: ScrapeArgs, deps: ScrapeDeps): Promise<boo
     dl: args.dl !== undefined && args.dl !== false ? deps.dl : undefined,
     dlPath: (id, name, ext) => imageDownloadPath(root, id, name, ext),
   };
-  const impl = code === 'tcp' ? new TheCoverProject(sourceDeps) : new Orvelline(sourceDeps);
-  const source: ArtSource = {
-    name: impl.name,
-    load: (s) => impl.load(s),
-    getImgUrls: (g, name) => impl.getImgUrls(g, name, sys),
-  };
+  let source: ArtSource;
+  if (code === 'fly') {
+    // the flyer search builds its addresses from the run's hosts
+    G.cf = { ...G.cf, hosts: { ...G.cf?.hosts, flyerFever: sites.flyerFever, flyerFeverImages: sites.flyerFeverImages } };
+    source = flyerSource(reader, sourceDeps, out);
+  } else {
+    const impl = code === 'tcp' ? new TheCoverProject(sourceDeps) : new Orvelline(sourceDeps);
+    source = { name: impl.name, load: (s) => impl.load(s), getImgUrls: (g, name) => impl.getImgUrls(g, name, sys) };
+  }
   out(`scraping ${sys} art from ${source.name}`);
   await source.load?.(sys);
 
@@ -99,4 +111,42 @@ export async function runScrape(args: ScrapeArgs, deps: ScrapeDeps): Promise<boo
     skip: whole(args.skip), test: args.test === undefined ? undefined : whole(args.test), override: !!args.override,
   }, save, (l) => out(l));
   return true;
+}
+
+/** the flyer site's search as an art source: posts and photos read through the driven browser */
+function flyerSource(reader: SiteReader | undefined, deps: SourceDeps, out: ScrapeDeps['out']): ArtSource {
+  const browser: FlyerBrowser | undefined = reader && {
+    encode: urlEncode,
+    async searchPosts(url) {
+      const page = await reader.read('posts', url);
+      return page && page.links.map((l) => ({ permalink: l.href || undefined }));
+    },
+    async postPhotos(url) {
+      const page = await reader.read('photos', url);
+      return page && page.links.map((l) => ({ hiRes: l.href || undefined, src: l.img || undefined }));
+    },
+  };
+  return {
+    name: FlyerFever.name,
+    async getImgUrls(game, name) {
+      if (!browser) {
+        out('browser not loaded', true);
+        return undefined;
+      }
+      const { dl, dlPath } = deps;
+      const save = dl && dlPath
+        ? async (url: string, photo: string) => {
+          const file = dlPath(game.id, photo, url.slice(-3));
+          if (!file) return;
+          try {
+            await deps.fs.mkdir(file.slice(0, file.lastIndexOf('/')));
+            await dl(url, file, { picture: true });
+          } catch (e) {
+            out(`${url}: ${(e as Error).message}`, true);
+          }
+        }
+        : undefined;
+      return FlyerFever.getImgUrls(game, name, browser, save);
+    },
+  };
 }

@@ -24,9 +24,12 @@ export interface SitePage {
 /**
  * What a source reads of a page: `letter` the links inside the `pageBody` element, `covers` those
  * inside the element with id `covers`, `collection` the first cells of the rows of the third table
- * body that lies inside a table cell (as links without address). Null when the page did not load.
+ * body that lies inside a table cell (as links without address). On the flyer site: `posts` the
+ * posts of a search page in order, `href` their `data-permalink` ("" without one); `photos` the
+ * photos of a post page, `href` their high-resolution address, `img` their plain source.
+ * Null when the page did not load.
  */
-export type PageKind = 'letter' | 'covers' | 'collection';
+export type PageKind = 'letter' | 'covers' | 'collection' | 'posts' | 'photos';
 export interface SiteReader {
   read(kind: PageKind, url: string): Promise<SitePage | null>;
 }

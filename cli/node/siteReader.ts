@@ -3,7 +3,7 @@
 import type { Browser } from './browser.js';
 import type { PageKind, SitePage, SiteReader } from '../../scrape/coverSources.js';
 
-const KINDS: readonly PageKind[] = ['letter', 'covers', 'collection'];
+const KINDS: readonly PageKind[] = ['letter', 'covers', 'collection', 'posts', 'photos'];
 
 // run in the page as written: a transpiled function could carry helpers the page does not have
 const READ_PAGE = `function (k) {
@@ -14,6 +14,14 @@ const READ_PAGE = `function (k) {
       var td = tr.querySelector('td');
       return { href: '', text: td ? td.textContent || '' : '', img: '' };
     }) : [];
+  } else if (k === 'posts') {
+    links = Array.from(document.querySelectorAll('article, .post')).map(function (p) {
+      return { href: p.getAttribute('data-permalink') || '', text: '', img: '' };
+    });
+  } else if (k === 'photos') {
+    links = Array.from(document.querySelectorAll('img[data-highres], .photo img, figure img')).map(function (i) {
+      return { href: i.getAttribute('data-highres') || '', text: '', img: i.getAttribute('src') || '' };
+    });
   } else {
     links = Array.from(document.querySelectorAll(k === 'letter' ? '.pageBody a' : '#covers a')).map(function (a) {
       var img = a.querySelector('img');

@@ -20,7 +20,7 @@ test('a second start on the same profile fails fast with a clear message', async
 test('developer modes open their own page in a 960x1080 window', async () => {
   for (const [args, title, line] of [
     [['--scrape'], 'Image Database Scraper', /use --scrape and specify the scraper/],
-    [['--scrape', 'gfs', '--sys', 'snes'], 'Image Database Scraper', /scraping snes art: no art source "gfs"/],
+    [['--scrape', 'gfs', '--sys', 'snes'], 'Image Database Scraper', /scraping snes art: no art source answers to "gfs"/],
     [['--db', 'gen', '--sys', 'ps2'], 'Game Database Generator/Updater', /no title list is set for ps2: nothing generated/],
     [['--db', 'frob', '--sys', 'ps2'], 'Game Database Generator/Updater', /cli db can't do this action: frob/],
     [['--db', 'merge', '--sys', 'ps2'], 'Game Database Generator/Updater', /ENOENT[^\n]*ps2DB_up\.json/],

@@ -4,6 +4,8 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, mkdir, readFile, writeFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startCoverSite, jpegOf, type FixtureSite, type FixtureSpec } from '../fixtures/coverSite.js';
 import { createNodePlatform } from '../../platform/node/index.js';
@@ -137,7 +139,7 @@ test('--scrape: codes without a source, unknown systems and a missing address ch
   const before = await readFile(join(t.root, 'sys', 'n64', 'n64DB.json'), 'utf8');
   const cases: [Record<string, unknown>, RegExp][] = [
     [{ scrape: 'frob' }, /^ERR use --scrape and specify the scraper you want to usegfs,fly,tcp,ovl$/],
-    [{ scrape: 'gfs', sys: 'n64' }, /no art source "gfs"/],
+    [{ scrape: 'gfs', sys: 'n64' }, /no art source answers to "gfs"/],
     [{ scrape: 'tcp', sys: '../../etc' }, /unknown system/],
   ];
   for (const [args, want] of cases) {
@@ -186,4 +188,54 @@ test('collector-site addresses: segments percent-encoded, colons left out of box
   await o.dlBox('n64', 'X', 'cart', '/out');
   assert.deepEqual(asked, ["https://ovl.test/Video%20Games/Collection/Nintendo%2064/Scans/Full%20Size/Nintendo%2064%20Zelda%20Majora's%20Mask%20Back%20Cover.jpg -> /out/boxBack.jpg"]);
   assert.equal(o.wrapUrl(), 'd');
+});
+
+test('--scrape fly: each arcade title searched on the flyer site, the first post with photos gives box and backs', async () => {
+  const png = await (await import('sharp')).default({ create: { width: 4, height: 4, channels: 3, background: '#c33' } }).png().toBuffer();
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '';
+    hits.push(url);
+    const page = (body: string) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><body>${body}</body>`);
+    if (url === '/search/Pac-Man') {
+      // a post without a permalink, one whose page shows no photos, then the flyer
+      return page(`<article class="post"></article><article class="post" data-permalink="${base}/post/1"></article>
+        <article class="post" data-permalink="${base}/post/2"></article>`);
+    }
+    if (url.startsWith('/search/')) return page('<p>No results</p>');
+    if (url === '/post/1') return page('<p>text only</p>');
+    if (url === '/post/2') {
+      return page(`<figure><img data-highres="${base}/ab12/tumblr_FRONT_1280.png" src="${base}/ab12/tumblr_FRONT_500.png"></figure>
+        <figure><img src="${base}/ab12/tumblr_BACK_1280.png"></figure>`);
+    }
+    if (url.endsWith('.png')) return res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const t = await setup();
+    await mkdir(join(t.root, 'sys', 'arcade'), { recursive: true });
+    await writeFile(join(t.root, 'cli', 'usr', 'devTools.json'), JSON.stringify({ sites: { flyerFever: base, flyerFeverImages: base } }));
+    await writeFile(join(t.root, 'sys', 'arcade', 'arcadeDB.json'), JSON.stringify([
+      { id: 'pacman', title: 'Pac-Man (Midway)' },
+      { id: 'galaga', title: 'Galaga' },
+      { id: 'digdug', title: 'Dig Dug', img: { box: '' } },
+    ]));
+    // the system is always arcade, whatever --sys says
+    t.lines.length = 0;
+    assert.equal(await runScrape({ scrape: 'fly', sys: 'n64', dl: true }, t.deps), true);
+    const db = JSON.parse(await readFile(join(t.root, 'sys', 'arcade', 'arcadeDB.json'), 'utf8'));
+    assert.deepEqual(db.map((r: { img?: unknown }) => r.img), [
+
+      { box: 'f ab12 FRONT', boxBack: 'f ab12 BACK' }, undefined, { box: '' },
+    ]);
+    assert.ok(t.lines.includes('scraping arcade art from Flyer Fever'), t.lines.join('\n'));
+    assert.deepEqual(hits.filter((h) => h.startsWith('/search/')), ['/search/Pac-Man', '/search/Galaga']);
+    assert.deepEqual(await readFile(join(t.root, 'dev', 'img', 'pacman', 'box.png')), png);
+    assert.deepEqual(await readFile(join(t.root, 'dev', 'img', 'pacman', 'boxBack.png')), png);
+    assert.deepEqual(await readFile(join(t.root, 'sys', 'n64', 'n64DB.json'), 'utf8'), JSON.stringify(DB), 'n64 untouched');
+  } finally {
+    await new Promise((r) => server.close(r));
+  }
 });
