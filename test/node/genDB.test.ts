@@ -152,6 +152,22 @@ test('DAT blocks: gcn takes the serial, smd the crc and region; blocks without t
   ]);
 });
 
+test('PlayStation 2 and PSP DATs give the serial without its dash, the first of several', () => {
+  const dat = [
+    'game (\n\tname "Grand Theft Auto III (USA) (v1.40)"\n\tserial "SLUS-20062, SLUS-20062GH"\n\trom ( name "a.iso" size 1 crc 01020304 )\n)\n',
+    'game (\n\tname "Lumines (Europe)"\n\tserial "ULES-00140"\n\trom ( name "b.iso" size 1 crc 0A0B0C0D )\n)\n',
+    'game (\n\tname "Demo Disc (Japan)"\n\trom ( name "c.iso" size 1 crc 11111111 )\n)\n',
+  ].join('');
+  for (const sys of ['ps2', 'psp']) {
+    const list = parseTitleList(dat, sys);
+    assert.deepEqual(list.records, [
+      { id: 'SLUS20062', title: 'Grand Theft Auto III', region: 'USA' },
+      { id: 'ULES00140', title: 'Lumines', region: 'Europe' },
+    ]);
+    assert.equal(list.junk, 1, 'the disc without a serial is reported');
+  }
+});
+
 test('an arcade set listing gives one record per set', () => {
   const listing = 'Name:             Description:\n005              "005"\n1942             "1942 (Revision B)"\npacman           "Pac-Man - Midway"\nbroken line\n';
   const p = parseTitleList(listing, 'arcade');

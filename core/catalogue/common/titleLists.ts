@@ -149,12 +149,15 @@ export function readDat(text: string): [string, DatBlock][] {
 
 /** how a system's DAT games become records: which field is the id, what else is kept */
 interface DatRule {
-  id: 'serial' | 'crc' | 'crcLower' | 'serialOrCrc';
+  id: 'serial' | 'serialNoDash' | 'crc' | 'crcLower' | 'serialOrCrc';
   keep: ('region' | 'crc' | 'sha1')[];
 }
 const DAT_RULES: Record<string, DatRule> = {
   gcn: { id: 'serial', keep: [] },
   ps1: { id: 'serial', keep: ['region'] },
+  // the library reads these discs' serials without the dash (SLUS20062, ULUS10041)
+  ps2: { id: 'serialNoDash', keep: ['region'] },
+  psp: { id: 'serialNoDash', keep: ['region'] },
   smd: { id: 'crc', keep: ['region'] },
   gba: { id: 'crc', keep: ['region'] },
   nes: { id: 'crcLower', keep: ['region'] },
@@ -185,6 +188,7 @@ export function parseDat(text: string, sys: string): ParsedList {
     const crc = str(rom?.crc);
     const id =
       rule.id === 'serial' ? serial
+      : rule.id === 'serialNoDash' ? serial?.split(',')[0].trim().replace('-', '') || undefined
       : rule.id === 'crc' ? crc
       : rule.id === 'crcLower' ? crc?.toLowerCase()
       : serial ?? crc?.toLowerCase();
