@@ -190,6 +190,8 @@ async function startBrowser(o: BrowserStart): Promise<BrowserContext> {
         '--disable-quic',
         '--enable-gpu-rasterization',
         '--enable-zero-copy',
+        // scrollers are moved on the compositor even over a see-through background (the reels)
+        '--enable-prefer-compositing-to-lcd-text',
         ...(devTools ? ['--auto-open-devtools-for-tabs'] : []),
       ],
       env: env as Record<string, string>,

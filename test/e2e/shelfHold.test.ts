@@ -110,3 +110,31 @@ for (const [dir, dy] of [['down', 400], ['up', -400]] as const) {
     await boxesInViewPainted(`wheel ${dir}`);
   });
 }
+
+test('keys, the middle button and touch never scroll the reels behind the shelf\'s back', async () => {
+  const tops = () => app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#libMain .reel')].map((r) => Math.round(r.scrollTop)));
+  // at rest first: nothing still gliding
+  let before = await tops();
+  for (let i = 0; i < 50; i++) {
+    await frames(app, 3);
+    const now = await tops();
+    if (now.join() === before.join()) break;
+    before = now;
+  }
+  const id = await cursor();
+  // a click on a reel's edge, beside its boxes, makes it the browser's target for key scrolling;
+  // the keys below are bound to nothing
+  await app.page.mouse.click(4, 540);
+  for (const key of ['PageDown', 'End', 'PageUp', 'Home']) {
+    await app.page.keyboard.press(key);
+    await frames(app, 10);
+  }
+  await app.page.mouse.move(960, 540);
+  await app.page.mouse.down({ button: 'middle' });
+  await app.page.mouse.move(960, 1000, { steps: 10 });
+  await frames(app, 20);
+  await app.page.mouse.up({ button: 'middle' });
+  assert.deepEqual(await tops(), before);
+  assert.equal(await cursor(), id, 'the cursor stays');
+  assert.equal(await app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#libMain .reel')].every((r) => getComputedStyle(r).touchAction === 'none')), true, 'touch gestures are the shelf\'s own');
+});

@@ -582,6 +582,7 @@ export class LibraryRenderer {
       el.className = 'main reels row-x cui';
       document.body.append(el);
     }
+    guardShelfScrolling(el);
     return el;
   }
 
@@ -590,6 +591,8 @@ export class LibraryRenderer {
     return Array.from({ length: cols }, (_, i) => {
       const r = document.createElement('div');
       r.classList.add('reel', `r${i}`, 'row-y', alt && i % 2 === 0 ? 'reverse' : 'normal');
+      // a scroller is focusable by Tab; the shelf's own cursor is the only focus it has
+      r.tabIndex = -1;
       return r;
     });
   }
@@ -1089,4 +1092,29 @@ declare module '../../shell/common/state.js' {
   interface PageParts {
     libraryRenderer: LibraryRenderer;
   }
+}
+
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+const guarded = new WeakSet<object>();
+
+/**
+ * The reels are real scrollers, so the browser moves them on the compositor without painting
+ * them again, but only the shelf's own code may scroll them: the browser's key, middle-button
+ * and touch scrolling are turned off (the wheel is the screen framework's already).
+ */
+function guardShelfScrolling(shelf: HTMLElement): void {
+  if (guarded.has(shelf)) return;
+  guarded.add(shelf);
+  shelf.addEventListener('mousedown', (e) => {
+    if (e.button === 1) e.preventDefault();
+  });
+  const doc = shelf.ownerDocument;
+  if (guarded.has(doc)) return;
+  guarded.add(doc);
+  doc.addEventListener('keydown', (e) => {
+    if (!SCROLL_KEYS.has(e.key) || !doc.body.classList.contains('libMain')) return;
+    const t = e.target as HTMLElement | null;
+    if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
+    e.preventDefault();
+  }, true);
 }
