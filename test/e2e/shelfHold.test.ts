@@ -122,8 +122,8 @@ test('keys, the middle button and touch never scroll the reels behind the shelf\
     before = now;
   }
   const id = await cursor();
-  // a click on a reel's edge, beside its boxes, makes it the browser's target for key scrolling;
-  // the keys below are bound to nothing
+  // a click on a reel's edge makes it the browser's target for key scrolling (and opens the
+  // cursor's box over the shelf); the keys below are bound to nothing
   await app.page.mouse.click(4, 540);
   for (const key of ['PageDown', 'End', 'PageUp', 'Home']) {
     await app.page.keyboard.press(key);
@@ -136,5 +136,6 @@ test('keys, the middle button and touch never scroll the reels behind the shelf\
   await app.page.mouse.up({ button: 'middle' });
   assert.deepEqual(await tops(), before);
   assert.equal(await cursor(), id, 'the cursor stays');
+  await app.page.keyboard.press('Escape');
   assert.equal(await app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#libMain .reel')].every((r) => getComputedStyle(r).touchAction === 'none')), true, 'touch gestures are the shelf\'s own');
 });

@@ -1112,9 +1112,11 @@ function guardShelfScrolling(shelf: HTMLElement): void {
   if (guarded.has(doc)) return;
   guarded.add(doc);
   doc.addEventListener('keydown', (e) => {
-    if (!SCROLL_KEYS.has(e.key) || !doc.body.classList.contains('libMain')) return;
+    if (!SCROLL_KEYS.has(e.key)) return;
     const t = e.target as HTMLElement | null;
-    if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
+    // a reel clicked last is the key target also under the screens that open over the shelf
+    const onShelf = !!t?.closest?.('#libMain') || doc.body.classList.contains('libMain');
+    if (!onShelf || (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName)))) return;
     e.preventDefault();
   }, true);
 }
