@@ -17,7 +17,9 @@ export function readRun(v: unknown): InPageRun | null {
   if (typeof r.key !== 'string' || !r.key || r.key.length > KEY_MAX) return null;
   if (typeof r.sys !== 'string' || !NAME.test(r.sys) || typeof r.emu !== 'string' || !NAME.test(r.emu)) return null;
   const startTime = typeof r.startTime === 'number' && Number.isFinite(r.startTime) && r.startTime > 0 ? r.startTime : 0;
-  return { key: r.key, sys: r.sys, emu: r.emu, startTime };
+  const run: InPageRun = { key: r.key, sys: r.sys, emu: r.emu, startTime };
+  if (r.closing === true) run.closing = true;
+  return run;
 }
 
 export class PageCrashKeeper {

@@ -241,6 +241,8 @@ export interface InPageRun {
   emu: string;
   /** when the game began to play (ms since the epoch); 0 while it has not */
   startTime: number;
+  /** the user had asked it to stop: a loss now ends it as a stop, not as a crash */
+  closing?: boolean;
   /** when the page's renderer was lost (ms since the epoch), set by the window process */
   crashedAt?: number;
 }

@@ -22,6 +22,8 @@ test('the window process keeps only a well-formed run, and gives the crashed one
     [{ ...good, startTime: -5 }, { ...good, startTime: 0 }],
     [{ ...good, startTime: '1000' }, { ...good, startTime: 0 }],
     [{ ...good, crashedAt: 1 }, good],
+    [{ ...good, closing: true }, { ...good, closing: true }],
+    [{ ...good, closing: 'yes' }, good],
     [{ ...good, key: '' }, null],
     [{ ...good, key: 'x'.repeat(201) }, null],
     [{ ...good, sys: '../nes' }, null],
@@ -57,10 +59,11 @@ test('a page lost again and again is not reloaded for ever', () => {
 
 test('the reloaded page closes the crashed game: play time up to the crash, the crash dialog, one play more', async () => {
   const now = Date.now();
-  const cases: { what: string; run: InPageRun | null; closed: boolean; seconds?: number }[] = [
+  const cases: { what: string; run: InPageRun | null; closed: boolean; seconds?: number; dialog?: false }[] = [
     { what: 'played 60 s until a crash 30 s ago', run: { key: 'G1', sys: 'nes', emu: 'em-fceux', startTime: now - 90_000, crashedAt: now - 30_000 }, closed: true, seconds: 60 },
     { what: 'lost before the game began to play', run: { key: 'G1', sys: 'nes', emu: 'em-fceux', startTime: 0, crashedAt: now - 1000 }, closed: true },
     { what: 'a game not in the library shown', run: { key: 'GONE', sys: 'nes', emu: 'em-fceux', startTime: now - 5000, crashedAt: now - 1000 }, closed: true },
+    { what: 'lost while it stopped', run: { key: 'G1', sys: 'nes', emu: 'em-fceux', startTime: now - 20_000, crashedAt: now - 10_000, closing: true }, closed: true, seconds: 10, dialog: false },
     { what: 'nothing was running', run: null, closed: false },
   ];
   for (const c of cases) {
@@ -76,14 +79,18 @@ test('the reloaded page closes the crashed game: play time up to the crash, the 
     assert.equal(await closeCrashedRun(w.launcher), c.closed, c.what);
     assert.equal(w.launcher.state, 'closed', c.what);
     const errs = w.cui.of('err');
+    if (!c.closed || c.dialog === false) assert.equal(errs.length, 0, c.what);
     if (!c.closed) {
-      assert.equal(errs.length, 0, c.what);
+      await w.cleanup();
+      w = undefined;
       continue;
     }
-    assert.equal(errs.length, 1, c.what);
-    assert.equal(errs[0].args[1], 1, `${c.what}: the dialog of exit code 1`);
-    assert.match(w.launcher.lastCrash!.text, /^em-fceux crashed! /, c.what);
-    assert.match(w.launcher.lastCrash!.text, /The emulator stopped working and Brimlet's window was reloaded\./, c.what);
+    if (c.dialog !== false) {
+      assert.equal(errs.length, 1, c.what);
+      assert.equal(errs[0].args[1], 1, `${c.what}: the dialog of exit code 1`);
+      assert.match(w.launcher.lastCrash!.text, /^em-fceux crashed! /, c.what);
+      assert.match(w.launcher.lastCrash!.text, /The emulator stopped working and Brimlet's window was reloaded\./, c.what);
+    }
     assert.equal(G.emu, 'em-fceux');
     const g1 = gd.games[0];
     if (c.seconds !== undefined) {

@@ -613,7 +613,12 @@ export async function closeInPage(host: SessionHost, code?: number, failure?: { 
   (host as any).__closingInPage = true;
   host.state = 'closing';
   try {
-    if (code === undefined) await s.stop();
+    if (code === undefined) {
+      // the page is lost while it hands over its last save: a stop still, with its play time
+      const run = runOf(host, s.emu, s.sys);
+      if (run) noteRun({ ...run, closing: true });
+      await s.stop();
+    }
     await s.settle();
     s.remove();
     const entry = (G.cf[s.emu] ??= {});

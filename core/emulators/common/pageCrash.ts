@@ -45,8 +45,9 @@ function findGame(run: InPageRun): Partial<GameRecord> | undefined {
 }
 
 /**
- * Closes the game that was running when the page was lost, as a failing exit: called once the
- * reloaded page has its library. False when nothing was running.
+ * Closes the game that was running when the page was lost, as a failing exit (as a stop when
+ * the user had asked for one): called once the reloaded page has its library. False when
+ * nothing was running.
  */
 export async function closeCrashedRun(host: SessionHost): Promise<boolean> {
   const app = G.platform?.app;
@@ -59,8 +60,12 @@ export async function closeCrashedRun(host: SessionHost): Promise<boolean> {
   host.game = game ?? {};
   host.gameFile = '';
   host.startTime = game ? startBeforeCrash(run, Date.now()) : 0;
-  host.stdout = `${String(G.lang?.playing?.err4 ?? EN.err4)}\n`;
   host.state = 'running';
+  if (run.closing) {
+    await host._close(0);
+    return true;
+  }
+  host.stdout = `${String(G.lang?.playing?.err4 ?? EN.err4)}\n`;
   await host._close(1);
   return true;
 }
