@@ -394,7 +394,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   // A lost renderer (the in-page emulator shares the application page's process) leaves no
   // window to use: a fresh page of the application takes over the lost one's listeners and
   // loads again, and closes the game that was running as a crash.
-  const PAGE_EVENTS = ['close', 'framenavigated', 'load', 'console', 'pageerror'] as const;
+  const PAGE_EVENTS = ['framenavigated', 'load', 'console', 'pageerror'] as const;
   const recoverPage = async (lost: Page): Promise<void> => {
     if (closing || lost !== page) return;
     if (!crashes.lost(Date.now())) {
@@ -405,9 +405,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     console.error('the application page was lost; it is loaded again');
     page = undefined;
     const fresh = await context.newPage();
-    // the client page is an event emitter; its listeners are not in the typed interface
-    const wired = lost as unknown as { listeners(ev: string): ((...a: unknown[]) => void)[] };
-    for (const ev of PAGE_EVENTS) for (const fn of wired.listeners(ev)) fresh.on(ev as 'load', fn);
+    // the client page is an event emitter, though its listeners are not in the typed interface
+    const wired = lost as unknown as { listeners?(ev: string): ((...a: unknown[]) => void)[] };
+    for (const ev of PAGE_EVENTS) for (const fn of wired.listeners?.(ev) ?? []) fresh.on(ev as 'load', fn);
+    fresh.on('close', () => void quit());
     fresh.on('crash', () => void recoverPage(fresh));
     // the lost page's end is no quit
     lost.removeAllListeners('close');
