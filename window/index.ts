@@ -16,6 +16,7 @@ import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js
 import { acceptRoot, isAppPage } from './trust.js';
 import { createDevSiteCalls } from '../cli/node/siteBridge.js';
 import { WebViewChannel } from './webView.js';
+import { PageCrashKeeper } from './pageCrash.js';
 
 export { APP_ORIGIN, EMU_ORIGIN, FILES_ORIGIN, INTRO_ORIGIN } from './routes.js';
 export { parseArgs, HELP_LINES } from './args.js';
@@ -37,7 +38,8 @@ export interface LaunchOptions {
 }
 
 export interface Launched {
-  page: Page;
+  /** the window's page; a new one after the renderer was lost */
+  readonly page: Page;
   context: BrowserContext;
   /** quits the application as the window's close would */
   close(): Promise<void>;
@@ -312,6 +314,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     noNativeDialogs: options.noNativeDialogs ?? headless,
   });
   const pageArgs = normaliseForPage(args);
+  const crashes = new PageCrashKeeper();
 
   platform.app = {
     init: async () => ({ args: pageArgs, version, origin: APP_ORIGIN, headless }),
@@ -343,6 +346,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       throw new Error('the art sites are read only in the scrape mode');
     },
     webView: (name, arg) => webView.run(name, arg),
+    noteInPageRun: async (run) => crashes.note(run),
+    takeCrashedRun: async () => crashes.take(),
   };
   // the scrape mode reads art sites through a driven browser of its own
   if (args.scrape !== undefined) {
@@ -388,6 +393,34 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   await page.goto(APP_ORIGIN + entry);
 
+  // A lost renderer (the in-page emulator shares the application page's process) leaves no
+  // window to use: a fresh page of the application takes over the lost one's listeners and
+  // loads again, and closes the game that was running as a crash.
+  const PAGE_EVENTS = ['framenavigated', 'load', 'console', 'pageerror'] as const;
+  const recoverPage = async (lost: Page): Promise<void> => {
+    if (closing || lost !== page) return;
+    if (!crashes.lost(Date.now())) {
+      console.error('the application page was lost again and again; Brimlet quits');
+      await quit();
+      return;
+    }
+    console.error('the application page was lost; it is loaded again');
+    page = undefined;
+    const fresh = await context.newPage();
+    // the client page is an event emitter, though its listeners are not in the typed interface
+    const wired = lost as unknown as { listeners?(ev: string): ((...a: unknown[]) => void)[] };
+    for (const ev of PAGE_EVENTS) for (const fn of wired.listeners?.(ev) ?? []) fresh.on(ev as 'load', fn);
+    fresh.on('close', () => void quit());
+    fresh.on('crash', () => void recoverPage(fresh));
+    // the lost page's end is no quit
+    lost.removeAllListeners('close');
+    page = fresh;
+    await lost.close().catch(() => {});
+    await fresh.goto(APP_ORIGIN + entry).catch((e) => console.error('the application page did not load again:', (e as Error).message));
+  };
+  const first = page;
+  first.on('crash', () => void recoverPage(first));
+
   const close = async (): Promise<void> => {
     if (!closing && page && !page.isClosed()) {
       await Promise.race([
@@ -409,7 +442,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   };
   const stopRequests = watchOpenRequests(userData, openFile);
   context.on('close', () => stopRequests());
-  return { page, context, close, closed, counters, openFile };
+  return { get page() { return page!; }, context, close, closed, counters, openFile };
 }
 
 /** the `brimlet` command */

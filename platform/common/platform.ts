@@ -230,6 +230,23 @@ export interface InitInfo {
   headless: boolean;
 }
 
+/**
+ * The in-page game the window process keeps in mind for its page: when the page's renderer
+ * is lost, the reloaded page closes it as a crash.
+ */
+export interface InPageRun {
+  /** the game's key on the shelf: its `uid`, else its `id` */
+  key: string;
+  sys: string;
+  emu: string;
+  /** when the game began to play (ms since the epoch); 0 while it has not */
+  startTime: number;
+  /** the user had asked it to stop: a loss now ends it as a stop, not as a crash */
+  closing?: boolean;
+  /** when the page's renderer was lost (ms since the epoch), set by the window process */
+  crashedAt?: number;
+}
+
 /** the window process's own calls: start facts, the file handed over, file roots, its log */
 export interface AppApi {
   init(): Promise<InitInfo>;
@@ -247,6 +264,10 @@ export interface AppApi {
   devSite(op: 'start' | 'read', ...a: unknown[]): Promise<unknown>;
   /** the web image search's view: its highlighted picture (`getImageUrl`), a pad move (`move`) */
   webView(name: 'getImageUrl' | 'move', arg?: unknown): Promise<unknown>;
+  /** the in-page game that runs now, or null when none does; never rejects */
+  noteInPageRun(run: InPageRun | null): Promise<void>;
+  /** the in-page game that was running when the page's renderer was lost, once; else null */
+  takeCrashedRun(): Promise<InPageRun | null>;
 }
 
 export interface Platform {
@@ -276,7 +297,7 @@ type Groups = { [G in keyof Platform as Platform[G] extends (...a: any[]) => any
  * checks it against the interfaces in both directions.
  */
 export const BRIDGE_METHODS = {
-  app: { init: 1, takePendingFile: 1, allowRoots: 1, log: 1, counters: 1, devSite: 1, webView: 1 },
+  app: { init: 1, takePendingFile: 1, allowRoots: 1, log: 1, counters: 1, devSite: 1, webView: 1, noteInPageRun: 1, takeCrashedRun: 1 },
   fs: {
     exists: 1, stat: 1, lstat: 1, readText: 1, readBase64: 1, writeText: 1, writeBase64: 1, writeAtomic: 1, writeAtomicBase64: 1, mkdir: 1, readdir: 1, copy: 1, move: 1,
     copyFiles: 1, moveFiles: 1, remove: 1, symlink: 1, readlink: 1, realpath: 1, mkdtemp: 1, walk: 1, hash: 1, hashMany: 1, setTimes: 1,

@@ -46,6 +46,9 @@ const noApp: AppApi = {
   async counters() { return {}; },
   async devSite() { throw new Error('the art sites are read only in the scrape mode'); },
   async webView() { return null; },
+  // no page to lose: nothing to keep
+  async noteInPageRun() {},
+  async takeCrashedRun() { return null; },
 };
 
 export function createNodePlatform(opts: NodePlatformOptions = {}): Platform {

@@ -42,6 +42,8 @@ export async function startApp(opts: LaunchOptions & { dir?: string; config?: un
   }
   return {
     ...app,
+    // a page lost with its renderer is replaced: always the window's current one
+    get page() { return app.page; },
     userDataDir,
     home,
     dir,

@@ -39,7 +39,7 @@ const STRUCTURE: Record<string, string> = {
 	playMenu: 'err0 msg0 title0',
 	saveStateMenu: 'msg0 title0',
 	loadStateMenu: 'msg0 title0',
-	playing: 'err0..3 msg0 msg1 msg2_0 msg2_1 msg2_2 msg3 msg4 msg5 msg6',
+	playing: 'err0..4 msg0 msg1 msg2_0 msg2_1 msg2_2 msg3 msg4 msg5 msg6',
 	scanResultsMenu: 'msg0 msg1 opt0 opt1 title0',
 	saves: 'err0..11 msg0..7 title0..2',
 	settingsMenu: 'err0 err1 opt0..4 title0',

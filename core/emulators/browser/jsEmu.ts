@@ -8,6 +8,7 @@ import {
   setInPageHooks, stateFile, STOP_TIMEOUT_MS, writeBytesAtomic,
   type InPageSession, type Outgoing, type PageMessage, type SessionHost,
 } from '../common/inPage.js';
+import { noteRun, runOf } from '../common/pageCrash.js';
 
 export * from '../common/inPage.js';
 
@@ -100,6 +101,7 @@ export class JsEmuSession implements InPageSession {
           this.started = true;
           // the play clock starts with the game, not with the launch
           host.startTime = Date.now();
+          noteRun(runOf(host, this.emu, this.sys));
         }
       } else if (m.action === 'stopped') this.stopResolve?.();
       else if (m.action === 'pause') {

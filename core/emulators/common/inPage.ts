@@ -5,6 +5,7 @@ import type { Platform } from '../../../platform/common/platform.js';
 import type { EmulatorRecord, GameRecord, SystemRecord } from '../../shell/common/types.js';
 import { G } from '../../shell/common/state.js';
 import { absPath, basename, dirname, emuDir, isInside, normalize } from '../../shell/common/paths.js';
+import { noteRun, runOf } from './pageCrash.js';
 
 import { APP_ORIGIN, EMU_ORIGIN } from '../../../platform/common/origins.js';
 
@@ -541,6 +542,10 @@ export async function launchInPage(host: SessionHost, _app: string, opt: { numPl
     session = makeSession(host, emu, sys, dir, stem, cfg, pageAddress(emu, rec, sys));
     host.jsEmu = session;
     host.cfg = cfg;
+    // kept by the window process for a crash of the page; the shelf of a reloaded page comes
+    // back on this game
+    noteRun(runOf(host, emu, sys));
+    void Promise.resolve(G.cfMng?.save?.(G.cf)).catch((e) => console.error('config save failed:', e));
     const ready = await Promise.race([session.ready.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), READY_TIMEOUT_MS))]);
     if (!ready) throw new Error('the emulator page did not start');
     if (G.args?.dev || cfg.dev) {
@@ -571,6 +576,7 @@ export async function launchInPage(host: SessionHost, _app: string, opt: { numPl
     host.state = 'running';
     return true;
   } catch (e) {
+    if (session) noteRun(null);
     session?.remove();
     if (host.jsEmu === session) {
       host.jsEmu = undefined;
@@ -607,13 +613,19 @@ export async function closeInPage(host: SessionHost, code?: number, failure?: { 
   (host as any).__closingInPage = true;
   host.state = 'closing';
   try {
-    if (code === undefined) await s.stop();
+    if (code === undefined) {
+      // the page is lost while it hands over its last save: a stop still, with its play time
+      const run = runOf(host, s.emu, s.sys);
+      if (run) noteRun({ ...run, closing: true });
+      await s.stop();
+    }
     await s.settle();
     s.remove();
     const entry = (G.cf[s.emu] ??= {});
     for (const k of ['mute', 'volume', 'keyboard', 'dev']) if (k in s.cfg) entry[k] = copyJson(s.cfg[k]);
     host.jsEmu = undefined;
     host.cfg = {};
+    noteRun(null);
     G.cui?.setUISub?.(G.sys);
     if (!s.started) host.startTime = 0;
     await host._close(failure ? 0 : code ?? 0);

@@ -8,6 +8,7 @@ import { listFolder } from '../common/globals.js';
 import { hasDom } from '../common/basics.js';
 import { langText } from '../common/langCatalog.js';
 import { ALL_VIEW_SYS } from '../../library/common/carousel.js';
+import { closeCrashedRun } from '../../emulators/common/pageCrash.js';
 
 
 /** screens the page registers at set-up; filled by the page entry */
@@ -232,6 +233,8 @@ export async function start(): Promise<void> {
         await G.brimlet.libraryLoader.load(undefined, { initial: true });
       }
       boot.finishedLoading = true;
+      // a game that was running when the page was lost ends now, as a crash
+      await closeCrashedRun(G.brimlet.launcher).catch((e) => console.error('the crashed game could not be closed:', e));
     }
   } else if (cui) {
     await cui.change('welcomeMenu');
