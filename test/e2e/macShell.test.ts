@@ -14,14 +14,15 @@ const put = (f: string) => {
 };
 const settled = (S: string) => ({ ui: { lang: 'en' }, dir: S, load: { online: false } });
 
-/** what the launcher writes when the system opens a file with the application */
-function systemOpens(userData: string, file: string, at: number): void {
+/** what the bundle's launcher writes for an event of the system, the n-th of this moment */
+function systemSends(userData: string, event: unknown, n = 0): void {
   const dir = path.join(userData, 'shell-events');
   fs.mkdirSync(dir, { recursive: true });
-  const name = `${Date.now()}-1-${String(at).padStart(6, '0')}`;
-  fs.writeFileSync(path.join(dir, name + '.tmp'), JSON.stringify({ kind: 'open-file', file }));
+  const name = `${Date.now()}-1-${String(n).padStart(6, '0')}`;
+  fs.writeFileSync(path.join(dir, name + '.tmp'), JSON.stringify(event));
   fs.renameSync(path.join(dir, name + '.tmp'), path.join(dir, name + '.json'));
 }
+const systemOpens = (userData: string, file: string, n = 0) => systemSends(userData, { kind: 'open-file', file }, n);
 
 async function waitShelf(p: Page, sys: string) {
   await p.waitForFunction((s) => (window as any).cui?.ui === 'libMain' && (window as any).sys === s && (window as any).brimlet.libraryLoader.loaded, sys, { timeout: 60000 });
@@ -69,7 +70,7 @@ test('a file the system opens with the running Brimlet opens at once, on its she
     await waitShelf(app.page, 'snes');
     const opened = path.join(dir, 'Metroid Fusion (USA).gba');
     put(opened);
-    systemOpens(app.userDataDir, opened, 0);
+    systemOpens(app.userDataDir, opened);
     await waitShelf(app.page, 'gba');
     assert.deepEqual(games(S, 'gba'), ['Metroid Fusion (USA).gba']);
     // the cursor stands on the game just opened
@@ -77,6 +78,33 @@ test('a file the system opens with the running Brimlet opens at once, on its she
       .find((g) => g.file.endsWith('/Metroid Fusion (USA).gba'));
     assert.ok(rec, 'the game is in the games file');
     await app.page.waitForFunction((id) => document.querySelector('#libMain .cursor')?.id === id, rec.uid || rec.id, { timeout: 30000 });
+  } finally {
+    await app.dispose();
+  }
+});
+
+test('the dock icon brings back the window the user put away', async () => {
+  const dir = tempDir();
+  const app = await startApp({ dir, config: settled(path.join(dir, 'home', 'Brimlet')), osType: MAC });
+  try {
+    const windowState = async () => {
+      const cdp = await app.context.newCDPSession(app.page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+      await cdp.detach();
+      return bounds.windowState;
+    };
+    // "mini" is the main menu's first row
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForFunction(() => (window as any).cui?.ui === 'brimletMenu', null, { timeout: 30000 });
+    await app.page.waitForFunction(() => document.querySelector('.show .cursor')?.getAttribute('name') === 'minimize', null, { timeout: 30000 });
+    await app.page.keyboard.press('Enter');
+    for (let i = 0; i < 150 && (await windowState()) !== 'minimized'; i++) await app.page.waitForTimeout(200);
+    assert.equal(await windowState(), 'minimized');
+
+    systemSends(app.userDataDir, { kind: 'activate' });
+    for (let i = 0; i < 150 && (await windowState()) === 'minimized'; i++) await app.page.waitForTimeout(200);
+    assert.equal(await windowState(), 'normal');
   } finally {
     await app.dispose();
   }
