@@ -412,7 +412,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const stopShellEvents = await watchShellEvents(userData, options.osType ?? os.type(), (ev) => {
     if (ev.kind === 'open-file') openFile(ev.file);
     // the window closing quits the application, so an activation finds it here or starts a new run
-    else if (!closing) void platform.win.focus();
+    else if (!closing) void platform.win.focus().catch(() => {});
   });
   context.on('close', () => stopShellEvents());
 
