@@ -1,5 +1,5 @@
 // The main menu: window, quit, the library and settings menus, save sync, two outside pages,
-// and the L/R chord that shuts the computer down after a confirm.
+// the about panel, and the L/R chord that shuts the computer down after a confirm.
 import { CuiState } from '../core/ui/browser/screen.js';
 import { G } from '../core/shell/common/state.js';
 import { ShutdownChord, webAddress } from '../core/shell/common/mainMenus.js';
@@ -52,6 +52,9 @@ export class BrimletMenu extends CuiState {
       case 'syncBackup':
       case 'forceUpdate':
         await this.saveSync(act);
+        return;
+      case 'about':
+        await cui.change('aboutMenu');
         return;
       case 'patreon':
       case 'help':

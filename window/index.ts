@@ -2,6 +2,7 @@
 // application to it and answers the page's bridge calls with the Node platform.
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
@@ -11,6 +12,7 @@ import type { Args } from '../core/shell/common/state.js';
 import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
 import { associationsAtStart } from './assoc.js';
 import { sendOpenRequest, watchOpenRequests } from './openRequests.js';
+import { watchShellEvents } from './shellEvents.js';
 import { findBrowser, NamedBrowserError, noBrowserMessage } from './browser.js';
 import { APP_ORIGIN, distDir, handleRoute, type RouteContext } from './routes.js';
 import { acceptRoot, isAppPage } from './trust.js';
@@ -35,6 +37,8 @@ export interface LaunchOptions {
   initScripts?: string[];
   /** leave out the operating system's pickers (tests): the page uses its own */
   noNativeDialogs?: boolean;
+  /** the operating system as `os.type()` names it; tests give another to take its branches */
+  osType?: string;
 }
 
 export interface Launched {
@@ -134,7 +138,11 @@ function windowControl(getPage: () => Page | undefined, quit: () => Promise<void
     async isFullScreen() { return (await state()) === 'fullscreen'; },
     async setFullScreen(on) { await setState(on ? 'fullscreen' : 'normal'); },
     async minimize() { await setState('minimized'); },
-    async focus() { await getPage()?.bringToFront(); },
+    async focus() {
+      // a window brought forward comes out of the dock too
+      if ((await state()) === 'minimized') await setState('normal');
+      await getPage()?.bringToFront();
+    },
     async reload() { await getPage()?.reload(); },
     async toggleDevTools() {
       // the protocol cannot open the developer tools of a running window; --dev opens them at
@@ -372,15 +380,31 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     if (page && p !== page) void p.close().catch(() => {});
     else void p.opener().then((o) => { if (o) return p.close(); }).catch(() => {});
   });
+  /** to the page at once; a page not ready for it gets it when it finishes loading */
+  const sendFile = (file: string): void => {
+    void page?.evaluate(([n, p]) => {
+      const on = (window as any).__brimletEvent;
+      if (typeof on === 'function') on(n, p);
+      return typeof on === 'function';
+    }, ['open-file', file] as const).then((sent) => {
+      if (!sent) pending = file;
+    }, () => {});
+  };
+  const openFile = (file: string): void => {
+    if (typeof file !== 'string' || !file) return;
+    // held until the page has loaded, like the file of the command line, replacing an earlier one
+    if (!page || page.isClosed() || !loadedOnce) pending = file;
+    else sendFile(file);
+  };
   page = context.pages()[0] ?? (await context.newPage());
   page.on('close', () => void quit());
   page.on('framenavigated', (f) => void webView.navigated(f, toPage));
   page.on('load', () => {
     loadedOnce = true;
-    if (pending && page) {
+    if (pending) {
       const file = pending;
       pending = undefined;
-      void page.evaluate(([n, p]) => (window as any).__brimletEvent?.(n, p), ['open-file', file] as const).catch(() => {});
+      sendFile(file);
     }
   });
   page.on('console', (msg) => {
@@ -390,6 +414,14 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     else if (t === 'log' || t === 'warning' || t === 'info') console.log(msg.text());
   });
   page.on('pageerror', (err) => console.error('page error:', err.message));
+
+  // the files the system hands over at the start are pending before the page loads
+  const stopShellEvents = await watchShellEvents(userData, options.osType ?? os.type(), (ev) => {
+    if (ev.kind === 'open-file') openFile(ev.file);
+    // the window closing quits the application, so an activation finds it here or starts a new run
+    else if (!closing) void platform.win.focus().catch(() => {});
+  });
+  context.on('close', () => stopShellEvents());
 
   await page.goto(APP_ORIGIN + entry);
 
@@ -430,15 +462,6 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     }
     await quit();
     await closed;
-  };
-  const openFile = (file: string): void => {
-    if (typeof file !== 'string' || !file) return;
-    // held until the page has loaded, like the file of the command line
-    if (!page || page.isClosed() || !loadedOnce) {
-      pending = file;
-      return;
-    }
-    void page.evaluate(([n, p]) => (window as any).__brimletEvent?.(n, p), ['open-file', file] as const).catch(() => {});
   };
   const stopRequests = watchOpenRequests(userData, openFile);
   context.on('close', () => stopRequests());

@@ -81,7 +81,7 @@ test('start opens the main menu from the shelf with its rows, icons and texts; b
       [['minimize', 'mini', true], ['fullscreen', 'full', true], ['quit', 'quit', true]],
       [['gameLibMenu', 'edit game library', true]],
       [['syncBackup', 'backup', true], ['forceUpdate', 'sync', true]],
-      [['patreon', 'Patreon', true], ['help', 'help', true]],
+      [['patreon', 'Patreon', true], ['help', 'help', true], ['about', 'about', true]],
       [['settings', 'settings menu', true]],
     ]);
     // each icon is one glyph of the loaded icon font, not its name spelled out
@@ -90,7 +90,7 @@ test('start opens the main menu from the shelf with its rows, icons and texts; b
       const r = i.getBoundingClientRect();
       return { name: (i as HTMLElement).dataset.icon, w: r.width, h: r.height };
     }));
-    assert.equal(icons.length, 9);
+    assert.equal(icons.length, 10);
     for (const i of icons) assert.ok(i.h > 20 && i.w < i.h * 1.3, `${i.name}: ${i.w} x ${i.h}`);
     assert.equal(await app.page.textContent('#brimletMenu_10 .title0'), 'Main Menu');
     assert.equal(await app.page.textContent('#nav0Lbl'), 'Quit');
@@ -234,6 +234,51 @@ test('full screen flips the window and config.json keeps the new value', async (
     await tap(app, BTN.a);
     for (let i = 0; i < 50 && stored() !== false; i++) await new Promise((r) => setTimeout(r, 100));
     assert.equal(stored(), false);
+  } finally {
+    await app.dispose();
+  }
+});
+
+test('the about panel is reached from the main menu by the pad and shows name, version, rights and credits', async () => {
+  const app = await start();
+  try {
+    await tap(app, BTN.start);
+    await waitUi(app, 'brimletMenu');
+    // down to the row of the outside pages, then right to its end
+    for (let i = 0; i < 6 && !['patreon', 'help', 'about'].includes((await cursorName(app)) ?? ''); i++) await tap(app, BTN.down);
+    for (let i = 0; i < 3 && (await cursorName(app)) !== 'about'; i++) await tap(app, BTN.right);
+    assert.equal(await cursorName(app), 'about');
+    await tap(app, BTN.a);
+    await waitUi(app, 'aboutMenu');
+    const version = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
+    const shown = await app.page.evaluate(() => {
+      const el = document.getElementById('aboutMenu_11')!;
+      return {
+        name: el.querySelector('.about-name')?.textContent,
+        version: el.querySelector('.about-version')?.textContent,
+        rights: el.querySelector('.msg1')?.textContent ?? '',
+        credits: el.querySelector('#aboutCredits .md')?.textContent ?? '',
+        boxes: ['.about', '.row-y'].map((sel) => el.querySelector(sel)!.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom, left: r.left, right: r.right })),
+      };
+    });
+    assert.equal(shown.name, 'Brimlet');
+    assert.equal(shown.version, `version ${version}`);
+    assert.match(shown.rights, /GNU General Public License, version 3 or any later version/);
+    for (const core of ['mGBA', 'Nestopia', 'Mupen64Plus-Next', 'melonDS', 'ClownMDEmu', 'Supafaust', 'three.js', 'PDF.js']) assert.ok(shown.credits.includes(core), core);
+    // all of it on the screen, nothing over anything else
+    for (const [i, b] of shown.boxes.entries()) {
+      assert.ok(b.top >= 0 && b.bottom <= 1080 && b.left >= 0 && b.right <= 1920, `part ${i} is on the screen`);
+      if (i) assert.ok(b.top >= shown.boxes[i - 1].bottom, `part ${i} is below the one before`);
+    }
+    if (SHOTS) await app.page.screenshot({ path: path.join(SHOTS, 'aboutMenu.png') });
+    // b goes back to the main menu
+    await tap(app, BTN.b);
+    await waitUi(app, 'brimletMenu');
+    // and the mouse: a click on the row opens it, one on "close" leaves it
+    await app.page.click('#brimletMenu_10 [name="about"]');
+    await waitUi(app, 'aboutMenu');
+    await app.page.click('#aboutMenu_11 [name="close"]');
+    await waitUi(app, 'brimletMenu');
   } finally {
     await app.dispose();
   }

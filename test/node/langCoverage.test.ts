@@ -13,6 +13,7 @@ type Catalog = Record<string, Record<string, string | string[]>>;
 
 // The English catalogue's sections and keys; "a..b" stands for aN to bN.
 const STRUCTURE: Record<string, string> = {
+	aboutMenu: 'msg0 msg1 opt0',
 	addSavesPathMenu: 'err0..3 msg0..2 opt0 opt1',
 	alertMenu: 'msg0 opt0 title0..5',
 	boxOpen: 'msg0 msg1 nav0Lbl nav2Lbl nav3Lbl',
@@ -34,7 +35,7 @@ const STRUCTURE: Record<string, string> = {
 	libMain: 'err0 nav0Lbl nav2Lbl nav3Lbl',
 	loading: 'err0_0 err0_1 msg0_0 msg0_1 msg1..6 msg7_0 msg7_1 msg8 msg9',
 	manualView: 'msg0..2 nav3Lbl',
-	brimletMenu: 'err0..3 msg0 nav0Lbl nav2Lbl nav3Lbl opt0..8 title0',
+	brimletMenu: 'err0..3 msg0 nav0Lbl nav2Lbl nav3Lbl opt0..9 title0',
 	pauseMenu: 'err0 opt0..7 title0',
 	playMenu: 'err0 msg0 title0',
 	saveStateMenu: 'msg0 title0',
@@ -271,6 +272,7 @@ const links = (s: string) => [...s.matchAll(/\]\(([^)\s]+)\)/g)].map((m) => m[1]
 const proseOf = (s: string) => s.replace(/^```[\s\S]*?^```/gm, '').replace(/`[^`]*`/g, '').replace(/\]\([^)]*\)/g, ']');
 
 const PANELS = [
+	'aboutCredits.md',
 	'addSavesPathMenu_3.md',
 	'setupMenu_1.md',
 	'setupScanMenu_1.md',
@@ -278,7 +280,7 @@ const PANELS = [
 	'thumbQualityMenu_13.md',
 ];
 
-test('English has the five panels, each with a heading and the systems it speaks of', () => {
+test('English has the six panels, each with a heading and the systems it speaks of', () => {
 	assert.deepEqual(mdFiles('en'), PANELS);
 	for (const file of PANELS) {
 		const text = readPanel('en', file);
