@@ -396,24 +396,51 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     if (!page || page.isClosed() || !loadedOnce) pending = file;
     else sendFile(file);
   };
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('close', () => void quit());
-  page.on('framenavigated', (f) => void webView.navigated(f, toPage));
-  page.on('load', () => {
-    loadedOnce = true;
-    if (pending) {
-      const file = pending;
-      pending = undefined;
-      sendFile(file);
+  // every page of the window gets the same listeners, also one that replaces a lost page
+  const wirePage = (p: Page): void => {
+    p.on('close', () => void quit());
+    p.on('crash', () => void recoverPage(p));
+    p.on('framenavigated', (f) => void webView.navigated(f, toPage));
+    p.on('load', () => {
+      loadedOnce = true;
+      if (pending) {
+        const file = pending;
+        pending = undefined;
+        sendFile(file);
+      }
+    });
+    p.on('console', (msg) => {
+      if (process.env.BRIMLET_QUIET) return;
+      const t = msg.type();
+      if (t === 'error') console.error(msg.text());
+      else if (t === 'log' || t === 'warning' || t === 'info') console.log(msg.text());
+    });
+    p.on('pageerror', (err) => console.error('page error:', err.message));
+  };
+
+  // A lost renderer (the in-page emulator shares the application page's process) leaves no
+  // window to use: a fresh page of the application takes over and loads again, and closes the
+  // game that was running as a crash.
+  const recoverPage = async (lost: Page): Promise<void> => {
+    if (closing || lost !== page) return;
+    if (!crashes.lost(Date.now())) {
+      console.error('the application page was lost again and again; Brimlet quits');
+      await quit();
+      return;
     }
-  });
-  page.on('console', (msg) => {
-    if (process.env.BRIMLET_QUIET) return;
-    const t = msg.type();
-    if (t === 'error') console.error(msg.text());
-    else if (t === 'log' || t === 'warning' || t === 'info') console.log(msg.text());
-  });
-  page.on('pageerror', (err) => console.error('page error:', err.message));
+    console.error('the application page was lost; it is loaded again');
+    page = undefined;
+    // the lost page's end is no quit
+    lost.removeAllListeners('close');
+    const fresh = await context.newPage();
+    wirePage(fresh);
+    page = fresh;
+    await lost.close().catch(() => {});
+    await fresh.goto(APP_ORIGIN + entry).catch((e) => console.error('the application page did not load again:', (e as Error).message));
+  };
+
+  page = context.pages()[0] ?? (await context.newPage());
+  wirePage(page);
 
   // the files the system hands over at the start are pending before the page loads
   const stopShellEvents = await watchShellEvents(userData, options.osType ?? os.type(), (ev) => {
@@ -425,33 +452,6 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   await page.goto(APP_ORIGIN + entry);
 
-  // A lost renderer (the in-page emulator shares the application page's process) leaves no
-  // window to use: a fresh page of the application takes over the lost one's listeners and
-  // loads again, and closes the game that was running as a crash.
-  const PAGE_EVENTS = ['framenavigated', 'load', 'console', 'pageerror'] as const;
-  const recoverPage = async (lost: Page): Promise<void> => {
-    if (closing || lost !== page) return;
-    if (!crashes.lost(Date.now())) {
-      console.error('the application page was lost again and again; Brimlet quits');
-      await quit();
-      return;
-    }
-    console.error('the application page was lost; it is loaded again');
-    page = undefined;
-    const fresh = await context.newPage();
-    // the client page is an event emitter, though its listeners are not in the typed interface
-    const wired = lost as unknown as { listeners?(ev: string): ((...a: unknown[]) => void)[] };
-    for (const ev of PAGE_EVENTS) for (const fn of wired.listeners?.(ev) ?? []) fresh.on(ev as 'load', fn);
-    fresh.on('close', () => void quit());
-    fresh.on('crash', () => void recoverPage(fresh));
-    // the lost page's end is no quit
-    lost.removeAllListeners('close');
-    page = fresh;
-    await lost.close().catch(() => {});
-    await fresh.goto(APP_ORIGIN + entry).catch((e) => console.error('the application page did not load again:', (e as Error).message));
-  };
-  const first = page;
-  first.on('crash', () => void recoverPage(first));
 
   const close = async (): Promise<void> => {
     if (!closing && page && !page.isClosed()) {

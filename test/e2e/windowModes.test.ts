@@ -21,9 +21,9 @@ test('developer modes open their own page in a 960x1080 window', async () => {
   for (const [args, title, line] of [
     [['--scrape'], 'Image Database Scraper', /use --scrape and specify the scraper/],
     [['--scrape', 'gfs', '--sys', 'snes'], 'Image Database Scraper', /scraping snes art: no art source answers to "gfs"/],
-    [['--db', 'gen', '--sys', 'ps2'], 'Game Database Generator/Updater', /no title list is set for ps2: nothing generated/],
-    [['--db', 'frob', '--sys', 'ps2'], 'Game Database Generator/Updater', /cli db can't do this action: frob/],
-    [['--db', 'merge', '--sys', 'ps2'], 'Game Database Generator/Updater', /ENOENT[^\n]*ps2DB_up\.json/],
+    [['--db', 'gen', '--sys', 'xbox360'], 'Game Database Generator/Updater', /no title list is set for xbox360: nothing generated/],
+    [['--db', 'frob', '--sys', 'xbox360'], 'Game Database Generator/Updater', /cli db can't do this action: frob/],
+    [['--db', 'merge', '--sys', 'xbox360'], 'Game Database Generator/Updater', /ENOENT[^\n]*xbox360DB_up\.json/],
     [['--db', 'up'], 'Game Database Generator/Updater', /no system to work on: add --sys <system>/],
   ] as const) {
     const app = await startApp({ args: [...args], waitStarted: false });
