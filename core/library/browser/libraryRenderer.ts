@@ -135,6 +135,9 @@ export class LibraryRenderer {
   private watched = new WeakSet<HTMLElement>();
   private toReveal = new Set<HTMLElement>();
   private revealQueued = false;
+  /** boxes near a reel's view but outside it, built a reel a frame */
+  private later = new Map<HTMLElement, Set<HTMLElement>>();
+  private laterQueued = false;
   private revealedAt = new WeakMap<HTMLElement, number>();
   private pending = new WeakMap<HTMLElement, { game: Game; sys: string; p: Plan }>();
   private fullResTimer: ReturnType<typeof setTimeout> | undefined;
@@ -483,27 +486,60 @@ export class LibraryRenderer {
       this.revealQueued = false;
       const reels = [...this.toReveal];
       this.toReveal.clear();
-      // every reel measured first, then every box built: one layout for the whole frame
-      const near = reels.map((r) => this.nearBoxes(r));
-      for (const boxes of near) for (const b of boxes) this.reveal(b);
+      // every position is read before anything is built
+      const near = reels.map((r) => [r, this.nearBoxes(r)] as const);
+      for (const [r, { inView, around }] of near) {
+        for (const b of inView) this.reveal(b);
+        if (!around.length) continue;
+        const set = this.later.get(r) ?? new Set<HTMLElement>();
+        for (const b of around) set.add(b);
+        this.later.set(r, set);
+      }
+      this.buildLater();
+    });
+  }
+
+  /**
+   * The boxes just outside the view are built one reel a frame: building in a reel lays out
+   * the whole reel again, and all the reels at once would cost a held d-pad its frames.
+   */
+  private buildLater(): void {
+    if (this.laterQueued || !this.later.size) return;
+    this.laterQueued = true;
+    requestAnimationFrame(() => {
+      this.laterQueued = false;
+      const [reel, boxes] = this.later.entries().next().value as [HTMLElement, Set<HTMLElement>];
+      this.later.delete(reel);
+      if (reel.isConnected) {
+        for (const b of boxes) if (b.parentElement === reel && (this.pending.has(b) || b.querySelector('img[data-src]'))) this.reveal(b);
+      }
+      this.buildLater();
     });
   }
 
   /** builds and shows the boxes of a reel that lie within a window height of its view */
   revealNear(reel: HTMLElement): void {
-    for (const b of this.nearBoxes(reel)) this.reveal(b);
+    const { inView, around } = this.nearBoxes(reel);
+    for (const b of inView) this.reveal(b);
+    for (const b of around) this.reveal(b);
   }
 
-  /** the boxes of a reel within a window height of its view that still wait for their content or pictures */
-  private nearBoxes(reel: HTMLElement): HTMLElement[] {
-    if (!reel.isConnected) return [];
+  /**
+   * The boxes of a reel within a window height of its view that still wait for their content
+   * or pictures: those in the view, and those around it.
+   */
+  private nearBoxes(reel: HTMLElement): { inView: HTMLElement[]; around: HTMLElement[] } {
+    const inView: HTMLElement[] = [];
+    const around: HTMLElement[] = [];
+    if (!reel.isConnected) return { inView, around };
     const kids = reel.children;
     const n = kids.length;
-    if (!n) return [];
+    if (!n) return { inView, around };
     const h = window.innerHeight;
-    this.revealedAt.set(reel, reel.scrollTop);
-    const top = reel.scrollTop - h;
-    const bottom = reel.scrollTop + 2 * h;
+    const at = reel.scrollTop;
+    this.revealedAt.set(reel, at);
+    const top = at - h;
+    const bottom = at + 2 * h;
     let lo = 0;
     let hi = n;
     while (lo < hi) {
@@ -512,13 +548,15 @@ export class LibraryRenderer {
       if (el.offsetTop + el.offsetHeight < top) lo = mid + 1;
       else hi = mid;
     }
-    const out: HTMLElement[] = [];
     for (let i = lo; i < n; i++) {
       const box = kids[i] as HTMLElement;
-      if (box.offsetTop > bottom) break;
-      if (this.pending.has(box) || box.querySelector('img[data-src]')) out.push(box);
+      const y = box.offsetTop;
+      if (y > bottom) break;
+      if (!this.pending.has(box) && !box.querySelector('img[data-src]')) continue;
+      if (y + box.offsetHeight > at && y < at + h) inView.push(box);
+      else around.push(box);
     }
-    return out;
+    return { inView, around };
   }
 
   private reveal(box: HTMLElement): void {
