@@ -33,6 +33,26 @@ test('the pad moves to All Systems and A shows every system on one shelf', async
   assert.deepEqual(await page.evaluate(() => [(window as any).sys, (window as any).cf.session.allSys]), ['wii', true]);
 });
 
+test('moving across the systems of the all view keeps its sheets linked, never taking them out and back', async () => {
+  const page = app.page;
+  // a sheet removed and put back restyles the whole page at every step
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__sheetMoves = 0;
+    new MutationObserver((list) => { w.__sheetMoves += list.length; }).observe(document.getElementById('themeStyles')!, { childList: true });
+  });
+  const seen = new Set<string>();
+  for (const dir of ['right', 'right', 'right', 'down', 'left', 'left', 'down', 'right']) {
+    await tapPad(page, dir);
+    await page.waitForTimeout(150);
+    seen.add(await page.evaluate(() => (window as any).cui.getCursor('libMain')?.classList[0] as string));
+  }
+  assert.ok(seen.size >= 2, `the cursor crossed systems: ${[...seen].join(', ')}`);
+  const r = await page.evaluate(() => ({ moves: (window as any).__sheetMoves, links: document.querySelectorAll('#themeStyles link[id^="themeStyle-colors-"]').length }));
+  assert.equal(r.moves, 0);
+  assert.ok(r.links > 1, 'every system\'s colours stay linked');
+});
+
 test('keys and the mouse drive the carousel too', async () => {
   const page = app.page;
   await page.keyboard.press('Shift+Enter');

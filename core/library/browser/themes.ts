@@ -16,6 +16,8 @@ export class Themes {
   [sys: string]: any;
   /** palettes of every system, filled at the first all-systems request */
   allPalettes: { sys: string; name: string }[] | undefined = undefined;
+  /** the sheets last linked for each sheet name, and what they were linked for */
+  private applied = new Map<string, { sig: string; ids: string[] }>();
 
   constructor(systems: Record<string, unknown> = G.systems) {
     for (const key of Object.keys(systems)) {
@@ -85,6 +87,10 @@ export class Themes {
     }
     const fs = G.platform.fs;
     const [app, user] = this.folders();
+    // moving the cursor asks again for the same sheets: linked already, nothing is looked up
+    const sig = `${keys.join(',')}|${app}|${user ?? ''}`;
+    const prev = this.applied.get(name);
+    if (prev?.sig === sig && hasDom() && prev.ids.every((id) => document.getElementById(id)?.isConnected)) return;
     const files: { file: string; key: string; user: boolean }[] = [];
     for (const key of keys) {
       const f = `${app}/${key}/theme/${name}.css`;
@@ -109,10 +115,15 @@ export class Themes {
         link.rel = 'stylesheet';
         link.href = this.sheetUrl(file);
       }
-      if (anchor) anchor.after(link);
-      else box.prepend(link);
+      // a sheet taken out and put back restyles the whole page
+      const inPlace = anchor ? anchor.nextElementSibling === link : box.firstElementChild === link;
+      if (!inPlace) {
+        if (anchor) anchor.after(link);
+        else box.prepend(link);
+      }
       anchor = link;
     }
+    this.applied.set(name, { sig, ids: files.map(({ key, user: isUser }) => `themeStyle-${name}-${key}${isUser ? '-user' : ''}`) });
   }
 
   /** the palettes of one system (the current one; snes in the all view), or with `all` of every system */
