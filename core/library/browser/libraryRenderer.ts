@@ -139,6 +139,8 @@ export class LibraryRenderer {
   private later = new Map<HTMLElement, Set<HTMLElement>>();
   private laterQueued = false;
   private revealedAt = new WeakMap<HTMLElement, number>();
+  /** the first and last box of a reel found near its view at the last look */
+  private nearRange = new WeakMap<HTMLElement, [Element, Element]>();
   private pending = new WeakMap<HTMLElement, { game: Game; sys: string; p: Plan }>();
   private fullResTimer: ReturnType<typeof setTimeout> | undefined;
   /** "<sys>/<game id>" -> the first page of the game's manual, standing in for its cover */
@@ -451,7 +453,8 @@ export class LibraryRenderer {
         // built when it comes near the view
         this.pending.set(t, { game, sys, p });
         t.classList.remove('hide');
-        if (reel.isConnected) this.scheduleReveal(reel);
+        // a box filled far from the view waits for the reel to scroll near it
+        if (reel.isConnected && this.mayBeNear(reel, t)) this.scheduleReveal(reel);
         continue;
       }
       this.build(t, game, sys, p);
@@ -548,15 +551,28 @@ export class LibraryRenderer {
       if (el.offsetTop + el.offsetHeight < top) lo = mid + 1;
       else hi = mid;
     }
+    let last: Element | undefined;
     for (let i = lo; i < n; i++) {
       const box = kids[i] as HTMLElement;
       const y = box.offsetTop;
       if (y > bottom) break;
+      last = box;
       if (!this.pending.has(box) && !box.querySelector('img[data-src]')) continue;
       if (y + box.offsetHeight > at && y < at + h) inView.push(box);
       else around.push(box);
     }
+    if (last && kids[lo]) this.nearRange.set(reel, [kids[lo]!, last]);
+    else this.nearRange.delete(reel);
     return { inView, around };
+  }
+
+  /** whether a box lay among the reel's boxes near its view at the last look (true when unknown) */
+  private mayBeNear(reel: HTMLElement, box: Element): boolean {
+    const r = this.nearRange.get(reel);
+    if (!r || !r[0].isConnected || !r[1].isConnected) return true;
+    const before = box.compareDocumentPosition(r[0]) & Node.DOCUMENT_POSITION_FOLLOWING;
+    const after = box.compareDocumentPosition(r[1]) & Node.DOCUMENT_POSITION_PRECEDING;
+    return !before && !after;
   }
 
   private reveal(box: HTMLElement): void {
