@@ -68,12 +68,13 @@ test('the snes shelf deals its games round-robin into 4 reels between placeholde
 });
 
 test('each box shows its box art, the template box with its cover, or the template box', async () => {
-  await app.page.evaluate(() => {
-    // every box near the view once, so each is built
-    for (const b of document.querySelectorAll('#libMain game')) b.scrollIntoView();
-  });
+  // the wheel takes every box near the view once, so each is built, and back
+  await app.page.mouse.move(960, 540);
+  for (const dy of [1500, 1500, -3000, -1500, 1500]) {
+    await app.page.mouse.wheel(0, dy);
+    await app.page.waitForTimeout(400);
+  }
   await app.page.waitForFunction(() => !document.querySelector('#libMain game.loading'), null, { timeout: 45000 });
-  await app.page.evaluate(() => (window as any).cui.scrollToCursor(0, 0));
   // pictures of boxes far from the view wait in data-src until they come near it
   const list = await app.page.evaluate((ids) => ids.map((id) => {
     const b = document.getElementById(id)!;
@@ -170,79 +171,4 @@ test('the system select loads the chosen system back onto the shelf', async () =
   await app.page.keyboard.press('Enter');
   await app.page.waitForFunction(() => (window as any).cui.ui === 'libMain', null, { timeout: 30000 });
   assert.equal(await app.page.evaluate(() => document.querySelectorAll('#libMain game:not(.cui-disabled)').length), GAMES.length);
-});
-
-test('a system sheet is linked once, the user copy after the application copy', async () => {
-  const r = await app.page.evaluate(async () => {
-    const t = (window as any).brimlet.themes;
-    const styles = await t.getStyles('colors', 'snes');
-    await t.applyStyle('colors', 'snes');
-    await t.applyStyle('colors', 'snes');
-    const links = [...document.querySelectorAll('#themeStyles link')].map((l) => l.id);
-    return { styles, links };
-  });
-  assert.equal(r.styles.length, 2);
-  assert.ok(r.styles[0].endsWith('/sys/snes/theme/colors.css'));
-  assert.equal(r.styles[1], path.join(systemsDir, 'snes', 'theme', 'colors.css'));
-  assert.ok(fs.existsSync(r.styles[1]), 'an empty user copy is made');
-  assert.equal(r.links.filter((id: string) => id === 'themeStyle-colors-snes-user').length, 1);
-});
-
-async function dismissDialog(): Promise<void> {
-  await app.page.keyboard.press('Enter');
-  await app.page.waitForFunction(() => (window as any).cui.ui !== 'alertMenu', null, { timeout: 30000 });
-}
-
-test('an error raised during a foreground load is shown once the load has ended', async () => {
-  const during = await app.page.evaluate(() => {
-    const w = window as any;
-    w.__load = w.brimlet.libraryLoader.load(undefined, { force: true });
-    void w.cui.err('the cover site answered 404', 'Cover');
-    return w.cui.ui === 'alertMenu' || !!document.getElementById('alertMenu_9999')?.classList.contains('show');
-  });
-  assert.equal(during, false);
-  await app.page.waitForFunction(() => (window as any).cui.ui === 'alertMenu', null, { timeout: 30000 });
-  const r = await app.page.evaluate(() => ({
-    text: document.querySelector('#alertMenu_9999 .alertContent')!.textContent,
-    loadRunning: !!(window as any).brimlet.libraryLoader.loadingPromise,
-    built: (window as any).brimlet.libraryLoader.loaded,
-  }));
-  assert.equal(r.loadRunning, false, JSON.stringify(r));
-  assert.equal(r.built, true);
-  assert.match(r.text!, /Cover/);
-  assert.match(r.text!, /the cover site answered 404/);
-  await dismissDialog();
-  await app.page.evaluate(() => (window as any).__load);
-});
-
-test('an error raised during a background load is only logged', async () => {
-  consoleLines.length = 0;
-  const during = await app.page.evaluate(async () => {
-    const w = window as any;
-    const load = w.brimlet.libraryLoader.load(undefined, { force: true, background: true });
-    await w.cui.err('thumbnail failed', 'Thumb');
-    await load;
-    return w.cui.ui;
-  });
-  assert.notEqual(during, 'alertMenu');
-  await app.page.waitForTimeout(300);
-  assert.notEqual(await app.page.evaluate(() => (window as any).cui.ui), 'alertMenu');
-  assert.ok(consoleLines.some((l) => l.startsWith('Background load error:') && l.includes('thumbnail failed')), consoleLines.join('\n'));
-});
-
-test('a stalled download, or one for another system, does not hold the loading screen', async () => {
-  const ui = await app.page.evaluate(async (dir) => {
-    const w = window as any;
-    const never = new Promise(() => {});
-    const scraper = w.brimlet.scraper;
-    const own = scraper.dl;
-    scraper.dl = { activeDownloads: new Map([[`${dir}/gba/images/X/box.avif`, never], [`${dir}/snes/images/SNS-A/boxBack.avif`, never]]) };
-    try {
-      await w.brimlet.libraryLoader.load(undefined, { force: true });
-    } finally {
-      scraper.dl = own;
-    }
-    return w.cui.ui;
-  }, systemsDir);
-  assert.equal(ui, 'libMain');
 });

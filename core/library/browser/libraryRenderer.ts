@@ -134,6 +134,7 @@ export class LibraryRenderer {
   private listedForLoad = false;
   private watched = new WeakSet<HTMLElement>();
   private toReveal = new Set<HTMLElement>();
+  private toCheck = new Set<HTMLElement>();
   private revealQueued = false;
   /** boxes near a reel's view but outside it, built a reel a frame */
   private later = new Map<HTMLElement, Set<HTMLElement>>();
@@ -473,22 +474,31 @@ export class LibraryRenderer {
   private watchReel(reel: HTMLElement): void {
     if (this.watched.has(reel)) return;
     this.watched.add(reel);
-    reel.addEventListener('scroll', () => {
-      // the look-ahead is a window height: a third of one scrolled is soon enough to look again
-      const last = this.revealedAt.get(reel);
-      if (last !== undefined && Math.abs(reel.scrollTop - last) < window.innerHeight / 3) return;
-      this.scheduleReveal(reel);
-    }, { passive: true });
+    // the position is read in the frame's look, with the others, not at each event
+    reel.addEventListener('scroll', () => this.scheduleReveal(reel, true), { passive: true });
   }
 
-  private scheduleReveal(reel: HTMLElement): void {
-    this.toReveal.add(reel);
+  /** `ifMoved`: the reel is looked at only once it has scrolled a third of the window since the last look */
+  private scheduleReveal(reel: HTMLElement, ifMoved = false): void {
+    if (ifMoved) {
+      if (!this.toReveal.has(reel)) this.toCheck.add(reel);
+    } else {
+      this.toCheck.delete(reel);
+      this.toReveal.add(reel);
+    }
     if (this.revealQueued || !hasDom()) return;
     this.revealQueued = true;
     requestAnimationFrame(() => {
       this.revealQueued = false;
-      const reels = [...this.toReveal];
+      const h = window.innerHeight;
+      // the look-ahead is a window height: a third of one scrolled is soon enough to look again
+      const moved = [...this.toCheck].filter((r) => {
+        const last = this.revealedAt.get(r);
+        return last === undefined || Math.abs(r.scrollTop - last) >= h / 3;
+      });
+      const reels = [...this.toReveal, ...moved];
       this.toReveal.clear();
+      this.toCheck.clear();
       // every position is read before anything is built
       const near = reels.map((r) => [r, this.nearBoxes(r)] as const);
       for (const [r, { inView, around }] of near) {
