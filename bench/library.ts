@@ -69,12 +69,25 @@ const SCROLL_SCRIPT = `async function (total, every, dir) {
   let fullMax = 0;
   const obs = new PerformanceObserver(function (list) { for (const e of list.getEntries()) tasks.push(e.duration); });
   obs.observe({ type: 'longtask', buffered: false });
+  // the full pictures are counted as their addresses change, not by a search of the shelf every frame
+  const shelf = document.getElementById('libMain');
+  const full = new Set(shelf.querySelectorAll('img.hq[src]'));
+  fullMax = full.size;
+  const mo = new MutationObserver(function (list) {
+    for (const m of list) {
+      const img = m.target;
+      if (!img.classList || !img.classList.contains('hq')) continue;
+      if (img.hasAttribute('src')) full.add(img); else full.delete(img);
+    }
+    for (const img of full) if (!img.isConnected) full.delete(img);
+    fullMax = Math.max(fullMax, full.size);
+  });
+  mo.observe(shelf, { subtree: true, attributes: true, attributeFilter: ['src'] });
   let last = 0;
   let on = true;
   function frame(t) {
     if (last) frames.push(t - last);
     last = t;
-    fullMax = Math.max(fullMax, document.querySelectorAll('#libMain img.hq[src]').length);
     if (on) requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
@@ -86,6 +99,7 @@ const SCROLL_SCRIPT = `async function (total, every, dir) {
   const loadingAtEnd = document.querySelectorAll('#libMain game.loading').length;
   await new Promise(function (r) { setTimeout(r, 300); });
   obs.disconnect();
+  mo.disconnect();
   const s = frames.slice().sort(function (a, b) { return a - b; });
   function at(p) { return s[Math.min(s.length - 1, Math.floor(p / 100 * s.length))]; }
   return { p95: at(95), p99: at(99), longest: tasks.length ? Math.max.apply(null, tasks) : 0, fullMax: fullMax, moved: cui.getCursor('libMain') && cui.getCursor('libMain').id, loadingAtStart: loadingAtStart, loadingAtEnd: loadingAtEnd };
