@@ -7,7 +7,6 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Route } from 'playwright-core';
 import { createRequire } from 'node:module';
-import pug from 'pug';
 import { inside, serveFile, TYPES, type RouteContext } from './routes.js';
 
 /** an intro page: its own files and inline parts only, no network, no frames of its own, no popups */
@@ -83,6 +82,8 @@ async function renderTemplate(page: string): Promise<string | null> {
   const tpl = page.replace(/\.html$/, '.pug');
   if (!fs.existsSync(tpl)) return null;
   // the template file itself is the source; its locals are only addresses of our own
+  // the template engine loads at the first template page, not with the window
+  const { default: pug } = await import('pug');
   const html = pug.renderFile(tpl, { guestLibs: { three: '../../../libs/three.module.js' }, pretty: true });
   console.log(`the intro page ${path.basename(path.dirname(path.dirname(page)))} was missing: made it from its template`);
   const tmp = `${page}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;

@@ -1,7 +1,7 @@
 // The developer tools' driven browser: one installed Chromium started through playwright-core,
 // one reused page, and each page's markup handed back for the caller to query.
 import * as fs from 'node:fs';
-import { chromium, type Browser as PwBrowser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { Browser as PwBrowser, BrowserContext, Page, Route } from 'playwright-core';
 import { findBrowser } from '../../window/browser.js';
 
 export interface BrowserOptions {
@@ -57,6 +57,7 @@ export class Browser {
         this.cf.chromium = found;
       }
       const o = this.opts;
+      const { chromium } = await import('playwright-core');
       const launch = {
         executablePath: this.cf.chromium, headless: o.headless, slowMo: o.slowMo,
         args: [...o.args, ...(o.devtools ? ['--auto-open-devtools-for-tabs'] : [])],
