@@ -524,7 +524,7 @@ export class LibraryRenderer {
       const [reel, boxes] = this.later.entries().next().value as [HTMLElement, Set<HTMLElement>];
       this.later.delete(reel);
       if (reel.isConnected) {
-        for (const b of boxes) if (b.parentElement === reel && (this.pending.has(b) || b.querySelector('img[data-src]'))) this.reveal(b);
+        for (const b of boxes) if (b.parentElement === reel && this.waits(b)) this.reveal(b);
       }
       this.buildLater();
     });
@@ -567,13 +567,18 @@ export class LibraryRenderer {
       const y = box.offsetTop;
       if (y > bottom) break;
       last = box;
-      if (!this.pending.has(box) && !box.querySelector('img[data-src]')) continue;
+      if (!this.waits(box)) continue;
       if (y + box.offsetHeight > at && y < at + h) inView.push(box);
       else around.push(box);
     }
     if (last && kids[lo]) this.nearRange.set(reel, [kids[lo]!, last]);
     else this.nearRange.delete(reel);
     return { inView, around };
+  }
+
+  /** whether a box still waits for its content or its pictures */
+  private waits(box: HTMLElement): boolean {
+    return this.pending.has(box) || !!box.querySelector('img[data-src]');
   }
 
   /** whether a box lay among the reel's boxes near its view at the last look (true when unknown) */

@@ -107,7 +107,7 @@ export class Themes {
     // the user's copy gets its own link after the application's, so its rules win
     let anchor: Element | null = null;
     for (const { file, key, user: isUser } of files) {
-      const id = `themeStyle-${name}-${key}${isUser ? '-user' : ''}`;
+      const id = sheetId(name, key, isUser);
       let link = document.getElementById(id) as HTMLLinkElement | null;
       if (!link) {
         link = document.createElement('link');
@@ -123,7 +123,7 @@ export class Themes {
       }
       anchor = link;
     }
-    this.applied.set(name, { sig, ids: files.map(({ key, user: isUser }) => `themeStyle-${name}-${key}${isUser ? '-user' : ''}`) });
+    this.applied.set(name, { sig, ids: files.map(({ key, user: isUser }) => sheetId(name, key, isUser)) });
   }
 
   /** the palettes of one system (the current one; snes in the all view), or with `all` of every system */
@@ -189,6 +189,9 @@ export class Themes {
     return G.platform.fileUrl(file);
   }
 }
+
+/** the id of a sheet's link: the user's copy has its own, after the application's */
+const sheetId = (name: string, key: string, isUser: boolean): string => `themeStyle-${name}-${key}${isUser ? '-user' : ''}`;
 
 function themeStylesBox(): HTMLElement {
   let box = document.getElementById('themeStyles');
