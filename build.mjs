@@ -41,17 +41,31 @@ if (!fs.existsSync(regFile) || fs.readFileSync(regFile, 'utf8') !== reg) fs.writ
 // page code: bundled for the browser; a Node builtin anywhere in it fails the build
 const pageEntries = { app: 'core/shell/browser/main.ts' };
 if (exists('cli/devPage.ts')) pageEntries.dev = 'cli/devPage.ts';
-await esbuild.build({
-  entryPoints: Object.fromEntries(Object.entries(pageEntries).map(([k, v]) => [k, path.join(root, v)])),
-  outdir: path.join(dist, 'page'),
-  bundle: true,
-  format: 'esm',
-  platform: 'browser',
-  target: 'chrome120',
-  sourcemap: true,
-  logLevel: 'warning',
-  loader: { '.json': 'json' },
-});
+fs.rmSync(path.join(dist, 'page', 'chunks'), { recursive: true, force: true });
+/** the chunks each entry's script imports at once: the page asks for them beside the script */
+const preloads = {};
+for (const [name, entry] of Object.entries(pageEntries)) {
+  const built = await esbuild.build({
+    entryPoints: { [name]: path.join(root, entry) },
+    outdir: path.join(dist, 'page'),
+    bundle: true,
+    format: 'esm',
+    // code only some screens use (the 3D carousel) goes in chunks of its own, loaded when needed
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+    platform: 'browser',
+    target: 'chrome120',
+    sourcemap: true,
+    // smaller and quicker to parse at every start; names are kept for readable errors
+    minifyWhitespace: true,
+    minifySyntax: true,
+    logLevel: 'warning',
+    loader: { '.json': 'json' },
+    metafile: true,
+  });
+  const out = Object.entries(built.metafile.outputs).find(([, o]) => o.entryPoint);
+  preloads[name] = (out?.[1].imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => '/dist/' + path.relative(path.join(dist, 'page'), path.resolve(root, i.path)).replace(/\\/g, '/'));
+}
 
 // style sheets
 // the screen framework's sheet first, then the application's own
@@ -165,7 +179,7 @@ const pages = [
 ];
 for (const [src, out, title] of pages) {
   if (!exists(src)) continue;
-  const html = pug.renderFile(path.join(root, src), { version: pkg.version, title, screensHtml, origins, pretty: true });
+  const html = pug.renderFile(path.join(root, src), { version: pkg.version, title, screensHtml, origins, preloads: preloads.app ?? [], pretty: true });
   fs.writeFileSync(path.join(dist, 'page', out), html);
 }
 

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
 import { defaultUserData } from '../platform/node/os.js';
-import { BRIDGE_METHODS, isBridgeMethod, type Platform, type WindowApi } from '../platform/common/platform.js';
+import { BATCH_MAX, BRIDGE_METHODS, isBridgeMethod, type Platform, type WindowApi } from '../platform/common/platform.js';
 import type { Args } from '../core/shell/common/state.js';
 import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
 import { associationsAtStart } from './assoc.js';
@@ -237,14 +237,14 @@ const JSON_REPLY_MIN = 16_384;
 /** answers `__brimletBridge` calls of the application page's main frame, and only those */
 async function serveBridge(o: BridgeServing): Promise<void> {
   const { context, platform, entry, appFrame, chosen, counters } = o;
-  await context.exposeBinding('__brimletBridge', async (source, call: { m?: unknown; a?: unknown }) => {
-    if (!isAppPage(source.frame, appFrame(), entry)) return { ok: false, error: 'refused: not the application page', code: 'EREFUSED' };
+  const answer = async (call: { m?: unknown; a?: unknown }, inBatch: boolean): Promise<BridgeAnswer> => {
     const m = typeof call?.m === 'string' ? call.m : '';
     const a = Array.isArray(call?.a) ? call.a : [];
     counters[m] = (counters[m] ?? 0) + 1;
     try {
       const value = await dispatch(platform, m, a);
       if (m === 'dialog.select' && Array.isArray(value)) for (const v of value) if (typeof v === 'string') chosen.add(v);
+      if (inBatch) return { ok: true, value: value ?? null };
       // a large value crosses the pipe far faster as one string than value by value
       const json = value !== null && typeof value === 'object' ? JSON.stringify(value) : undefined;
       if (json !== undefined && json.length > JSON_REPLY_MIN) return { ok: true, json };
@@ -252,7 +252,24 @@ async function serveBridge(o: BridgeServing): Promise<void> {
     } catch (e: any) {
       return { ok: false, error: e?.message ?? String(e), code: e?.code };
     }
+  };
+  await context.exposeBinding('__brimletBridge', async (source, call: { m?: unknown; a?: unknown; batch?: unknown }) => {
+    if (!isAppPage(source.frame, appFrame(), entry)) return { ok: false, error: 'refused: not the application page', code: 'EREFUSED' };
+    if (call?.batch === undefined) return answer(call, false);
+    // quick calls made together cross as one; their replies go back as one string
+    if (!Array.isArray(call.batch) || call.batch.length > BATCH_MAX) return { ok: false, error: 'not a batch of calls', code: 'EINVAL' };
+    counters.batches = (counters.batches ?? 0) + 1;
+    const replies = await Promise.all(call.batch.map((c: { m?: unknown; a?: unknown }) => answer(c, true)));
+    return { ok: true, json: JSON.stringify(replies) };
   });
+}
+
+interface BridgeAnswer {
+  ok: boolean;
+  value?: unknown;
+  json?: string;
+  error?: string;
+  code?: string;
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Launched> {

@@ -1,17 +1,17 @@
 // The page's side of the bridge: the platform interface as a proxy over the one binding.
-import { BRIDGE_METHODS, type Platform } from '../common/platform.js';
+import { BATCH_MAX, BRIDGE_METHODS, isBatchedMethod, type Platform } from '../common/platform.js';
 import { FILES_ORIGIN } from '../common/origins.js';
 
 interface BridgeReply {
   ok: boolean;
   value?: unknown;
-  /** the value as JSON, for large values */
+  /** the value as JSON, for large values; for a batch, the replies as JSON */
   json?: string;
   error?: string;
   code?: string;
 }
 
-type Binding = (call: { m: string; a: unknown[] }) => Promise<BridgeReply>;
+type Binding = (call: { m: string; a: unknown[] } | { batch: { m: string; a: unknown[] }[] }) => Promise<BridgeReply>;
 
 declare global {
   interface Window {
@@ -26,10 +26,52 @@ export class BridgeError extends Error {
   }
 }
 
+interface Queued {
+  m: string;
+  a: unknown[];
+  resolve: (reply: BridgeReply) => void;
+  reject: (e: unknown) => void;
+}
+
+// Each crossing of the bridge costs far more than a quick call's own work, so quick calls
+// made in the same turn of the page (a folder's twenty checks, a reel's pictures) cross as one.
+let queue: Queued[] = [];
+
+function flush(binding: Binding): void {
+  const all = queue;
+  queue = [];
+  for (let i = 0; i < all.length; i += BATCH_MAX) send(binding, all.slice(i, i + BATCH_MAX));
+}
+
+function send(binding: Binding, calls: Queued[]): void {
+  if (calls.length === 1) {
+    const [c] = calls as [Queued];
+    binding({ m: c.m, a: c.a }).then(c.resolve, c.reject);
+    return;
+  }
+  binding({ batch: calls.map(({ m, a }) => ({ m, a })) }).then(
+    (reply) => {
+      const replies: BridgeReply[] | undefined = reply.ok && reply.json !== undefined ? JSON.parse(reply.json) : undefined;
+      calls.forEach((c, i) => c.resolve(replies?.[i] ?? { ok: false, error: reply.error ?? 'bridge call failed', code: reply.code }));
+    },
+    (e) => {
+      for (const c of calls) c.reject(e);
+    },
+  );
+}
+
+function cross(binding: Binding, m: string, a: unknown[]): Promise<BridgeReply> {
+  if (!isBatchedMethod(m)) return binding({ m, a });
+  return new Promise((resolve, reject) => {
+    if (!queue.length) queueMicrotask(() => flush(binding));
+    queue.push({ m, a, resolve, reject });
+  });
+}
+
 export async function bridgeCall<T = unknown>(m: string, ...a: unknown[]): Promise<T> {
   const binding = window.__brimletBridge;
   if (!binding) throw new BridgeError('the bridge is not available here', 'ENOBRIDGE');
-  const reply = await binding({ m, a });
+  const reply = await cross(binding, m, a);
   if (!reply.ok) throw new BridgeError(reply.error ?? 'bridge call failed', reply.code);
   return (reply.json !== undefined ? JSON.parse(reply.json) : reply.value) as T;
 }

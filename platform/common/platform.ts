@@ -319,6 +319,19 @@ export function isBridgeMethod(m: string): m is BridgeMethod {
   return own.call(BRIDGE_METHODS, group) && own.call((BRIDGE_METHODS as Record<string, object>)[group], method);
 }
 
+/**
+ * Quick calls that may share one crossing of the bridge with others made at the same time:
+ * none waits on the user, the network or a program, so none holds up the rest.
+ */
+const BATCHED: ReadonlySet<string> = new Set(['fs.exists', 'fs.stat', 'fs.lstat', 'fs.readText', 'fs.readdir', 'fs.mkdir', 'fs.realpath', 'fs.readlink', 'os.info', 'win.isFullScreen']);
+
+export function isBatchedMethod(m: string): boolean {
+  return BATCHED.has(m);
+}
+
+/** at most this many calls in one batch */
+export const BATCH_MAX = 4096;
+
 /** the names of every bridge method, "group.method" */
 export type BridgeMethod = {
   [G in keyof Platform]: Platform[G] extends (...a: any[]) => any ? never : `${G & string}.${keyof Platform[G] & string}`;

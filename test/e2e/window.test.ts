@@ -64,9 +64,32 @@ test('the bridge refuses every other frame', async () => {
   const frames = app.page.frames().filter((f) => f !== app.page.mainFrame());
   assert.ok(frames.length >= 3);
   for (const f of frames) {
-    const reply = await f.evaluate(() => (window as any).__brimletBridge?.({ m: 'fs.readText', a: ['/etc/hostname'] }) ?? { ok: false, code: 'EREFUSED' });
-    assert.equal(reply.ok, false, 'frame ' + f.url());
-    assert.equal(reply.code, 'EREFUSED');
+    for (const call of [{ m: 'fs.readText', a: ['/etc/hostname'] }, { batch: [{ m: 'fs.readText', a: ['/etc/hostname'] }] }]) {
+      const reply = await f.evaluate((c) => (window as any).__brimletBridge?.(c) ?? { ok: false, code: 'EREFUSED' }, call);
+      assert.equal(reply.ok, false, 'frame ' + f.url());
+      assert.equal(reply.code, 'EREFUSED');
+    }
+  }
+});
+
+test('quick calls made together cross as one and each gets its own answer', async () => {
+  // the application's own start already sends its checks in batches
+  assert.ok((app.counters.batches ?? 0) > 0);
+  const reply = await app.page.evaluate((dir) => (window as any).__brimletBridge({ batch: [
+    { m: 'fs.exists', a: [dir + '/secret.txt'] },
+    { m: 'fs.stat', a: [dir + '/nothing-here'] },
+    { m: 'fs.readText', a: [dir + '/nothing-here'] },
+    { m: 'fs.constructor', a: [] },
+  ] }), outside);
+  assert.equal(reply.ok, true);
+  const replies = JSON.parse(reply.json);
+  assert.deepEqual(replies.slice(0, 2), [{ ok: true, value: true }, { ok: true, value: null }]);
+  assert.equal(replies[2].ok, false);
+  assert.equal(replies[2].code, 'ENOENT');
+  assert.equal(replies[3].ok, false);
+  for (const bad of [{ batch: 'fs.exists' }, { batch: Array.from({ length: 5000 }, () => ({ m: 'os.info', a: [] })) }]) {
+    const r = await app.page.evaluate((c) => (window as any).__brimletBridge(c), bad);
+    assert.equal(r.ok, false);
   }
 });
 

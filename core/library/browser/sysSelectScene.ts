@@ -1,7 +1,16 @@
 // The 3D system-select carousel: a ring of system cards, the chosen one risen to the front, a
 // spotlight in its colour, two doors closing behind as the scene enters. It keeps its own
 // frame loop and is driven through the control object `sysSelect` on the window.
-import * as THREE from 'three';
+import type * as T3 from 'three';
+
+// the 3D library is most of the page's code and only this screen uses it: it loads when the
+// scene is first built, not with every start
+let THREE: typeof T3;
+
+function loadThree(): Promise<typeof T3> {
+  return (threeLoad ??= import('three').then((m) => (THREE = m)));
+}
+let threeLoad: Promise<typeof T3> | undefined;
 import {
   CONFIG, SYSTEM_CONFIG, controllerIds, layoutFor, placeCard, targetFor, transitionPose, wheelStep, wrapIndex, wrapPos, type Layout,
 } from '../common/carousel.js';
@@ -50,8 +59,8 @@ interface Card {
   key: string;
   aspect: number;
   started: boolean;
-  mesh: THREE.Mesh<THREE.PlaneGeometry, THREE.MeshStandardMaterial>;
-  texture?: THREE.Texture;
+  mesh: T3.Mesh<T3.PlaneGeometry, T3.MeshStandardMaterial>;
+  texture?: T3.Texture;
   bitmap?: ImageBitmap;
   /** the card shows the console picture itself, so none stands behind it */
   showsConsole?: boolean;
@@ -61,7 +70,7 @@ interface Card {
 }
 
 interface Console {
-  mesh: THREE.Mesh<THREE.PlaneGeometry, THREE.MeshBasicMaterial>;
+  mesh: T3.Mesh<T3.PlaneGeometry, T3.MeshBasicMaterial>;
   loaded: boolean;
   started: boolean;
   failed: boolean;
@@ -96,15 +105,15 @@ let webgl2: boolean | undefined;
 class Scene {
   readonly control: SysSelectControl;
   private setup: SceneSetup = { packUrl: () => undefined, nameOf: (k) => k };
-  private renderer!: THREE.WebGLRenderer;
-  private scene!: THREE.Scene;
-  private camera!: THREE.PerspectiveCamera;
-  private spot!: THREE.SpotLight;
-  private fill!: THREE.AmbientLight;
-  private doors: THREE.Mesh[] = [];
+  private renderer!: T3.WebGLRenderer;
+  private scene!: T3.Scene;
+  private camera!: T3.PerspectiveCamera;
+  private spot!: T3.SpotLight;
+  private fill!: T3.AmbientLight;
+  private doors: T3.Mesh[] = [];
   private cards: Card[] = [];
   private consoles = new Map<string, Console>();
-  private colours = SYSTEM_CONFIG.map((s) => new THREE.Color(s.colour));
+  private colours!: T3.Color[];
   private layout: Layout = layoutFor(16 / 9);
   private host: HTMLElement | null = null;
   private software = false;
@@ -127,7 +136,7 @@ class Scene {
   private dragged = false;
   private shown = false;
   private lastFrame = 0;
-  private ray = new THREE.Raycaster();
+  private ray!: T3.Raycaster;
 
   constructor() {
     const self = this;
@@ -159,6 +168,9 @@ class Scene {
     c.initialized = true;
     if (setup) this.setup = setup;
     console.log('system_select init() called');
+    await loadThree();
+    this.colours = SYSTEM_CONFIG.map((s) => new THREE.Color(s.colour));
+    this.ray = new THREE.Raycaster();
     this.scene = new THREE.Scene();
     this.camera = new THREE.PerspectiveCamera(45, innerWidth / innerHeight, 0.1, 2000);
     this.camera.position.set(0, 0, CONFIG.CAMERA_Z);
@@ -587,7 +599,7 @@ class Scene {
     return best?.card;
   }
 
-  private opaqueAt(card: Card, uv: THREE.Vector2 | undefined): boolean {
+  private opaqueAt(card: Card, uv: T3.Vector2 | undefined): boolean {
     if (!uv || !card.pixelData || !card.pixelWidth || !card.pixelHeight) return true;
     const px = Math.min(card.pixelWidth - 1, Math.max(0, Math.floor(uv.x * card.pixelWidth)));
     const py = Math.min(card.pixelHeight - 1, Math.max(0, Math.floor(uv.y * card.pixelHeight)));
@@ -596,7 +608,7 @@ class Scene {
 }
 
 /** the doors' grain: a small tile of noise, repeated */
-function doorGrain(): THREE.DataTexture {
+function doorGrain(): T3.DataTexture {
   const s = 64;
   const data = new Uint8Array(s * s * 4);
   for (let i = 0; i < s * s; i++) {
