@@ -29,11 +29,14 @@ export class Loading extends CuiState {
     if (!hasDom()) return;
     document.getElementById('loading')?.classList.add('intro');
     const themes = G.brimlet?.themes;
-    try {
-      await themes?.loadFrame?.('intro');
-    } catch (e) {
-      console.error('could not show the intro:', e);
-    }
+    // the intro page and the sheets are looked for at once
+    const frame = (async () => {
+      try {
+        await themes?.loadFrame?.('intro');
+      } catch (e) {
+        console.error('could not show the intro:', e);
+      }
+    })();
     if (themes?.applyStyle) {
       try {
         document.getElementById('themeStyles')?.replaceChildren();
@@ -43,6 +46,7 @@ export class Loading extends CuiState {
         console.error('could not apply the theme:', e);
       }
     }
+    await frame;
   }
 
   /** takes every intro away after `time` ms (16 when none) and hides the loading dialog */

@@ -39,6 +39,14 @@ export interface WalkResult {
   errors: { path: string; message: string }[];
 }
 
+/** a tree of folders one level deep, by names: what the picture folders of a system hold */
+export interface TreeListing {
+  /** the root's own entries: name, whether a folder, size, change time */
+  top: [string, boolean, number, number][];
+  /** the files of each folder of the top level, by its name: name, size, change time */
+  files: Record<string, [string, number, number][]>;
+}
+
 export interface FilesApi {
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<StatInfo | null>;
@@ -74,6 +82,9 @@ export interface FilesApi {
   realpath(path: string): Promise<string>;
   mkdtemp(prefix: string): Promise<string>;
   walk(dir: string, opts?: WalkOptions): Promise<WalkResult>;
+  /** the folders one level below each root with their files; with `keptFile`, a folder whose
+   * change time is the one kept there from the last listing is not read again */
+  listTrees(roots: string[], keptFile?: string): Promise<TreeListing[]>;
   /** streamed digest of a whole file, in the window process */
   hash(path: string, algo: HashAlgo, opts?: { skipBytes?: number }): Promise<string>;
   /** many digests in one call: each file read once, all algorithms at once */
@@ -300,7 +311,7 @@ export const BRIDGE_METHODS = {
   app: { init: 1, takePendingFile: 1, allowRoots: 1, log: 1, counters: 1, devSite: 1, webView: 1, noteInPageRun: 1, takeCrashedRun: 1 },
   fs: {
     exists: 1, stat: 1, lstat: 1, readText: 1, readBase64: 1, writeText: 1, writeBase64: 1, writeAtomic: 1, writeAtomicBase64: 1, mkdir: 1, readdir: 1, copy: 1, move: 1,
-    copyFiles: 1, moveFiles: 1, remove: 1, symlink: 1, readlink: 1, realpath: 1, mkdtemp: 1, walk: 1, hash: 1, hashMany: 1, setTimes: 1,
+    copyFiles: 1, moveFiles: 1, remove: 1, symlink: 1, readlink: 1, realpath: 1, mkdtemp: 1, walk: 1, listTrees: 1, hash: 1, hashMany: 1, setTimes: 1,
   },
   proc: { spawn: 1, wait: 1, kill: 1, run: 1 },
   http: { get: 1, cancel: 1, progress: 1 },
@@ -321,9 +332,10 @@ export function isBridgeMethod(m: string): m is BridgeMethod {
 
 /**
  * Quick calls that may share one crossing of the bridge with others made at the same time:
- * none waits on the user, the network or a program, so none holds up the rest.
+ * none waits on the user, the network or a program, and none carries a file's content (a
+ * large one would hold up the rest).
  */
-const BATCHED: ReadonlySet<string> = new Set(['fs.exists', 'fs.stat', 'fs.lstat', 'fs.readText', 'fs.readdir', 'fs.mkdir', 'fs.realpath', 'fs.readlink', 'os.info', 'win.isFullScreen']);
+const BATCHED: ReadonlySet<string> = new Set(['fs.exists', 'fs.stat', 'fs.lstat', 'fs.readdir', 'fs.mkdir', 'fs.realpath', 'fs.readlink', 'os.info', 'win.isFullScreen']);
 
 export function isBatchedMethod(m: string): boolean {
   return BATCHED.has(m);

@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as crypto from 'node:crypto';
 import type { FilesApi, StatInfo, WalkEntry, WalkOptions, WalkResult } from '../common/platform.js';
+import { listTreesWith } from '../common/treeListing.js';
 import { sharedHashPool } from './hashPool.js';
 
 /** Lets tests fake errors that root would never get (permission denied and the like). */
@@ -257,7 +258,7 @@ async function copyTree(src: string, dest: string, overwrite: boolean, skip: Set
 }
 
 export function createFilesApi(hooks?: FaultHooks): FilesApi {
-  return {
+  const api: FilesApi = {
     async exists(p) {
       try { fault(hooks, 'stat', p); await fsp.access(p); return true; } catch { return false; }
     },
@@ -348,6 +349,7 @@ export function createFilesApi(hooks?: FaultHooks): FilesApi {
     async realpath(p) { return nx(await fsp.realpath(p)); },
     async mkdtemp(prefix) { return nx(await fsp.mkdtemp(prefix)); },
     walk: (dir, opts) => walk(dir, opts, hooks),
+    listTrees: (roots, keptFile) => listTreesWith(api, roots, keptFile),
     async hash(p, algo, opts) {
       fault(hooks, 'read', p);
       const r = await sharedHashPool().hash({ path: p, algos: [algo], skipBytes: opts?.skipBytes });
@@ -368,4 +370,5 @@ export function createFilesApi(hooks?: FaultHooks): FilesApi {
     },
     async setTimes(p, at, mt) { await fsp.utimes(p, at / 1000, mt / 1000); },
   };
+  return api;
 }

@@ -150,6 +150,34 @@ test('moving the cursor puts the full picture on the new box only', async () => 
   assert.deepEqual(full, ['SNS-G']);
 });
 
+test('the shelf takes the pointer only while it is the current screen', async () => {
+  // the middle of a box in view that is not the cursor's
+  const spot = () => app.page.evaluate(() => {
+    const cur = (window as any).cui.getCursor('libMain')?.id;
+    const b = [...document.querySelectorAll<HTMLElement>('#libMain game:not(.cui-disabled)')].find((g) => {
+      const r = g.getBoundingClientRect();
+      return g.id !== cur && r.top > 0 && r.bottom < innerHeight;
+    })!;
+    const r = b.getBoundingClientRect();
+    return { id: b.id, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  const hit = (x: number, y: number) => app.page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('game')?.id ?? null, [x, y]);
+  const at = await spot();
+  assert.equal(await hit(at.x, at.y), at.id);
+  const before = await app.page.evaluate(() => (window as any).cui.getCursor('libMain')?.id);
+  await app.page.keyboard.press('Escape');
+  await app.page.waitForFunction(() => (window as any).cui?.ui === 'brimletMenu', null, { timeout: 30000 });
+  // under the main menu a box is neither pointed at nor picked by the mouse
+  assert.equal(await hit(at.x, at.y), null);
+  await app.page.mouse.move(at.x, at.y);
+  await app.page.mouse.click(at.x, at.y);
+  await app.page.waitForTimeout(300);
+  assert.equal(await app.page.evaluate(() => (window as any).cui.getCursor('libMain')?.id), before);
+  await app.page.keyboard.press('Escape');
+  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 30000 });
+  assert.equal(await hit(at.x, at.y), at.id);
+});
+
 test('B goes to the system select; away and back shows the loaded shelf again', async () => {
   await app.page.keyboard.press('Shift+Enter');
   await app.page.waitForFunction(() => (window as any).cui.ui === 'sysSelect', null, { timeout: 30000 });

@@ -27,16 +27,16 @@ test('quick calls made together cross the bridge as one, each with its own answe
   };
   const { createBridgePlatform, BridgeError } = await import('../../platform/browser/bridge.js');
   const p = createBridgePlatform();
-  const [a, b, bad, run] = await Promise.allSettled([p.fs.exists('/a'), p.fs.readText('/b'), p.fs.stat('/bad'), p.proc.run('x', [])]);
+  const [a, b, bad, run] = await Promise.allSettled([p.fs.exists('/a'), p.fs.lstat('/b'), p.fs.stat('/bad'), p.proc.run('x', [])]);
   assert.deepEqual(a, { status: 'fulfilled', value: 'fs.exists /a' });
-  assert.deepEqual(b, { status: 'fulfilled', value: 'fs.readText /b' });
+  assert.deepEqual(b, { status: 'fulfilled', value: 'fs.lstat /b' });
   assert.equal(bad.status, 'rejected');
   assert.ok((bad as PromiseRejectedResult).reason instanceof BridgeError);
   assert.equal((bad as PromiseRejectedResult).reason.code, 'ENOENT');
   // a program's run waits on the program: it never holds up the quick calls
   assert.equal(run.status, 'fulfilled');
   assert.equal(crossings.length, 2);
-  assert.deepEqual(crossings.find((c) => c.batch)?.batch.map((c: any) => c.m), ['fs.exists', 'fs.readText', 'fs.stat']);
+  assert.deepEqual(crossings.find((c) => c.batch)?.batch.map((c: any) => c.m), ['fs.exists', 'fs.lstat', 'fs.stat']);
   assert.equal(crossings.find((c) => !c.batch)?.m, 'proc.run');
 
   // a lone call crosses as itself; calls of a later turn make a crossing of their own

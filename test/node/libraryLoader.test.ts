@@ -246,6 +246,7 @@ test('every system has its template record', () => {
 
 test('a warm start lists each picture tree once at its top; only changed folders are read again', async () => {
   const { listTrees, LISTING_FILE } = await import('../../core/library/browser/libraryRenderer.js');
+  const { listTreesWith } = await import('../../platform/common/treeListing.js');
   const { createNodePlatform } = await import('../../platform/node/index.js');
   const imgRoot = join(root, 'Brimlet', 'snes', 'images');
   const thumbRoot = join(root, 'cache', 'snes');
@@ -255,31 +256,43 @@ test('a warm start lists each picture tree once at its top; only changed folders
     await mkdir(join(thumbRoot, `G${i}`), { recursive: true });
     await writeFile(join(thumbRoot, `G${i}`, 'boxThumb.webp'), 't');
   }
+  await mkdir(join(imgRoot, 'G4', 'manual'), { recursive: true });
   const walks: string[] = [];
   const base = createNodePlatform();
-  G.platform = { ...base, fs: { ...base.fs, walk: (d: string, o?: any) => { walks.push(`${d}:${o?.depthLimit}`); return base.fs.walk(d, o); } } };
+  const counted = { ...base.fs, walk: (d: string, o?: any) => { walks.push(`${d}:${o?.depthLimit}`); return base.fs.walk(d, o); } };
+  G.platform = base;
   const files = (r: { path: string; isDir: boolean }[]) => r.filter((e) => !e.isDir).map((e) => e.path).sort();
   const kept = join(thumbRoot, LISTING_FILE);
 
+  // the page's entries, from the window process's listing: every file, no folder inside a game's
   const cold = await listTrees(imgRoot, thumbRoot, kept);
   assert.equal(files(cold[0]).length, 5);
   assert.equal(files(cold[1]).length, 5);
+  assert.ok(cold[0].some((e) => e.isDir && e.path === join(imgRoot, 'G0')));
+  assert.ok(!cold[0].some((e) => e.path.endsWith('manual')));
   await new Promise((r) => setTimeout(r, 50));
   assert.ok((await readFile(kept, 'utf8')).length > 0);
 
-  walks.length = 0;
-  const warm = await listTrees(imgRoot, thumbRoot, kept);
-  assert.deepEqual(files(warm[0]), files(cold[0]));
-  assert.deepEqual(files(warm[1]), files(cold[1]));
+  const warm = await listTreesWith(counted, [imgRoot, thumbRoot], kept);
   assert.deepEqual(walks.sort(), [`${imgRoot}:0`, `${thumbRoot}:0`]);
+  assert.deepEqual(files((await listTrees(imgRoot, thumbRoot, kept))[0]), files(cold[0]));
+  assert.deepEqual(warm[1]!.files.G2, [['boxThumb.webp', 1, warm[1]!.files.G2![0]![2]]]);
 
   // a picture added to one folder: that folder alone is read again
   await new Promise((r) => setTimeout(r, 20));
   await writeFile(join(imgRoot, 'G3', 'cover.png'), 'c');
   walks.length = 0;
-  const after = await listTrees(imgRoot, thumbRoot, kept);
-  assert.ok(files(after[0]).includes(join(imgRoot, 'G3', 'cover.png')));
+  const after = await listTreesWith(counted, [imgRoot, thumbRoot], kept);
+  assert.deepEqual(after[0]!.files.G3!.map((f) => f[0]).sort(), ['box.png', 'cover.png']);
   assert.deepEqual(walks.sort(), [`${imgRoot}/G3:0`, `${imgRoot}:0`, `${thumbRoot}:0`].sort());
+  assert.ok(files((await listTrees(imgRoot, thumbRoot, kept))[0]).includes(join(imgRoot, 'G3', 'cover.png')));
+
+  // without a thumbnail folder nothing is kept and nothing of it is listed
+  const bare = await listTrees(imgRoot, '', kept);
+  assert.equal(files(bare[0]).length, 6);
+  assert.deepEqual(bare[1], []);
+  // the kept listing is written behind the answer: it lands before the folder goes
+  await new Promise((r) => setTimeout(r, 100));
 });
 
 test('records hidden from the shelf are still in the games file after a save', async () => {

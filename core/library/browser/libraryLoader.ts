@@ -214,7 +214,7 @@ export class LibraryLoader {
       return undefined;
     }
 
-    G.brimlet.libraryRenderer?.beginLoad?.();
+    G.brimlet.libraryRenderer?.beginLoad?.(target);
     if (!allSys) {
       const entry = (G.cf[sys] ??= {});
       // the title database and the games file are read at once

@@ -147,10 +147,14 @@ export class LibraryRenderer {
   /** "<sys>/<game id>" -> the first page of the game's manual, standing in for its cover */
   private manualCovers = new Map<string, string>();
 
-  /** a library load begins: the picture folders are listed afresh, once for the whole load */
-  beginLoad(): void {
+  /**
+   * A library load begins: the picture folders are listed afresh, once for the whole load. A
+   * system's listing starts at once, while its games are read and scanned.
+   */
+  beginLoad(target?: string): void {
     this.pics.clear();
     this.listedForLoad = true;
+    if (target && target !== 'all' && checkedSys(target) && G.systemsDir) void this.sysPics(target).catch(() => undefined);
   }
 
   getColCount(sys: string, gameCount: number): number {

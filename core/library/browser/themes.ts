@@ -91,17 +91,19 @@ export class Themes {
     const sig = `${keys.join(',')}|${app}|${user ?? ''}`;
     const prev = this.applied.get(name);
     if (prev?.sig === sig && hasDom() && prev.ids.every((id) => document.getElementById(id)?.isConnected)) return;
-    const files: { file: string; key: string; user: boolean }[] = [];
-    for (const key of keys) {
-      const f = `${app}/${key}/theme/${name}.css`;
-      if (await fs.exists(f)) files.push({ file: f, key, user: false });
-    }
-    if (user) {
-      for (const key of keys) {
+    type Sheet = { file: string; key: string; user: boolean };
+    // every system's copies are looked for at once; the application's come first, then the user's
+    const [own, users] = await Promise.all([
+      Promise.all(keys.map(async (key): Promise<Sheet | undefined> => {
+        const f = `${app}/${key}/theme/${name}.css`;
+        return (await fs.exists(f)) ? { file: f, key, user: false } : undefined;
+      })),
+      Promise.all((user ? keys : []).map(async (key): Promise<Sheet | undefined> => {
         const f = `${user}/${key}/theme/${name}.css`;
-        if ((await this.ensureUserCopy(f)) && (await fs.exists(f))) files.push({ file: f, key, user: true });
-      }
-    }
+        return (await this.ensureUserCopy(f)) && (await fs.exists(f)) ? { file: f, key, user: true } : undefined;
+      })),
+    ]);
+    const files = [...own, ...users].filter((f): f is Sheet => f !== undefined);
     if (!hasDom()) return;
     const box = themeStylesBox();
     // the user's copy gets its own link after the application's, so its rules win
@@ -156,9 +158,15 @@ export class Themes {
   async frameUrl(name: string, sys = this.frameSys()): Promise<string> {
     const fs = G.platform.fs;
     const file = `sys/${sys}/theme/${name}.html`;
-    if (G.systemsDir && (await fs.exists(`${G.systemsDir}/${file}`))) return `${INTRO_ORIGIN}/user/${file}`;
-    if (await fs.exists(`${G.root}/${file}`)) return `${INTRO_ORIGIN}/app/${file}`;
-    if (await fs.exists(`${G.root}/sys/${sys}/theme/${name}.pug`)) {
+    // the three places are looked at together; the first that has the page wins
+    const [userPage, appPage, template] = await Promise.all([
+      G.systemsDir ? fs.exists(`${G.systemsDir}/${file}`) : false,
+      fs.exists(`${G.root}/${file}`),
+      fs.exists(`${G.root}/sys/${sys}/theme/${name}.pug`),
+    ]);
+    if (userPage) return `${INTRO_ORIGIN}/user/${file}`;
+    if (appPage) return `${INTRO_ORIGIN}/app/${file}`;
+    if (template) {
       console.log(`the ${name} page of ${sys} is made from its template`);
       return `${INTRO_ORIGIN}/app/${file}`;
     }

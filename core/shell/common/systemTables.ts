@@ -35,9 +35,16 @@ export interface SystemTables {
 }
 
 async function readJson(platform: Platform, file: string): Promise<{ value?: any; missing?: boolean; error?: string }> {
-  if (!(await platform.fs.exists(file))) return { missing: true };
+  // read at once, not looked for first: a missing file says so by its error
+  let text: string;
   try {
-    return { value: JSON.parse(await platform.fs.readText(file)) };
+    text = await platform.fs.readText(file);
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'ENOENT') return { missing: true };
+    return { error: `${file}: ${(e as Error).message}` };
+  }
+  try {
+    return { value: JSON.parse(text) };
   } catch (e) {
     return { error: `${file}: ${(e as Error).message}` };
   }
@@ -48,11 +55,10 @@ export async function loadSystemTables(platform: Platform, root: string): Promis
   const emus: Record<string, EmulatorRecord> = {};
   const errors: string[] = [];
   const reads = await Promise.all(
-    SYSTEM_IDS.map(async (id) => ({
-      id,
-      sys: await readJson(platform, `${root}/sys/${id}/sys.json`),
-      emus: await readJson(platform, `${root}/sys/${id}/emus.json`),
-    })),
+    SYSTEM_IDS.map(async (id) => {
+      const [sys, emus] = await Promise.all([readJson(platform, `${root}/sys/${id}/sys.json`), readJson(platform, `${root}/sys/${id}/emus.json`)]);
+      return { id, sys, emus };
+    }),
   );
   for (const r of reads) {
     if (r.sys.missing) continue;

@@ -25,9 +25,9 @@ async function link(target: string, at: string): Promise<void> {
 
 /**
  * Builds what is missing of the systems folder tree; touches nothing that exists, nor the
- * current system and emulator. A Linux app folder that cannot be written stops the walk and
- * is returned (unless `readOnlyFS` is set). Systems are built at once, each in its own folder;
- * of several problems the first system's is returned.
+ * current system and emulator. A Linux app folder that cannot be written is returned (unless
+ * `readOnlyFS` is set) and nothing is linked to it. Systems and their emulators are built at
+ * once, each in its own folder; of several problems the first system's first is returned.
  */
 export async function createTemplate(): Promise<TemplateProblem | undefined> {
   if (!G.systemsDir) return;
@@ -49,65 +49,74 @@ async function canWrite(dir: string): Promise<boolean> {
 }
 
 async function createSystemTemplate(sys: string, rec: { emus?: unknown }, writable: Map<string, Promise<boolean>>): Promise<TemplateProblem | undefined> {
-  const fs = G.platform.fs;
   if (sys === 'all' || !Array.isArray(rec.emus) || !rec.emus.length) return undefined;
-  let first = true;
-  for (const emu of rec.emus) {
-    const er = G.emus[emu];
-    if (!er) continue;
-    const place = { emu, sys };
-    const emuDir = `${G.systemsDir}/${sys}/${emu}`;
-    const appDirs: string[] = Array.isArray(er.appDirs) ? er.appDirs : typeof er.appDirs === 'string' ? [er.appDirs] : [];
-    if (appDirs.length) {
-      let appDir: string | undefined;
-      for (const d of appDirs) {
-        let abs: string;
-        try {
-          abs = absPath(d, sys, place);
-        } catch {
-          continue;
-        }
-        if (abs && abs !== emuDir && (await isDir(abs))) {
-          appDir = abs;
-          break;
-        }
+  const known = (rec.emus as string[]).filter((emu) => G.emus[emu]);
+  if (!known.length) return undefined;
+  // each emulator's folder is seen to at once with the others; the first names the system's own folders
+  const found = await Promise.all([...known.map((emu) => createEmuFolder(sys, emu, writable)), createSystemFolders(sys, known[0]!)]);
+  return found.find((p) => p !== undefined);
+}
+
+async function createEmuFolder(sys: string, emu: string, writable: Map<string, Promise<boolean>>): Promise<TemplateProblem | undefined> {
+  const fs = G.platform.fs;
+  const er = G.emus[emu];
+  const place = { emu, sys };
+  const emuDir = `${G.systemsDir}/${sys}/${emu}`;
+  const appDirs: string[] = Array.isArray(er.appDirs) ? er.appDirs : typeof er.appDirs === 'string' ? [er.appDirs] : [];
+  if (appDirs.length) {
+    let appDir: string | undefined;
+    for (const d of appDirs) {
+      let abs: string;
+      try {
+        abs = absPath(d, sys, place);
+      } catch {
+        continue;
       }
-      if (appDir) {
-        if (G.linux) {
-          let ok = writable.get(appDir);
-          if (!ok) writable.set(appDir, (ok = canWrite(appDir)));
-          if (!(await ok) && !G.cf.load?.readOnlyFS) return { kind: 'readOnly', folder: appDir };
-        }
-        if (!(await exists(emuDir))) {
-          await fs.mkdir(`${G.systemsDir}/${sys}`);
-          await link(appDir, emuDir);
-        }
-      }
-    } else if (!er.multiSys && !(await exists(emuDir))) {
-      await fs.mkdir(emuDir);
-    }
-    if (first) {
-      first = false;
-      const folders = sys === 'switch' ? ['games', 'images', 'updates'] : ['games', 'images'];
-      for (const f of folders) {
-        const own = er[f + 'Dir'];
-        const at = `${G.systemsDir}/${sys}/${f}`;
-        if (!own) {
-          await fs.mkdir(at);
-        } else if (!(await exists(at))) {
-          let target = '';
-          try {
-            target = absPath(own, sys, place);
-          } catch {
-            target = '';
-          }
-          if (target && (await isDir(target))) {
-            await fs.mkdir(`${G.systemsDir}/${sys}`);
-            await link(target, at);
-          }
-        }
+      if (abs && abs !== emuDir && (await isDir(abs))) {
+        appDir = abs;
+        break;
       }
     }
+    if (appDir) {
+      if (G.linux) {
+        let ok = writable.get(appDir);
+        if (!ok) writable.set(appDir, (ok = canWrite(appDir)));
+        if (!(await ok) && !G.cf.load?.readOnlyFS) return { kind: 'readOnly', folder: appDir };
+      }
+      if (!(await exists(emuDir))) {
+        await fs.mkdir(`${G.systemsDir}/${sys}`);
+        await link(appDir, emuDir);
+      }
+    }
+  } else if (!er.multiSys && !(await exists(emuDir))) {
+    await fs.mkdir(emuDir);
   }
+  return undefined;
+}
+
+/** the games and images folders (and the Switch's updates), made or linked where the first emulator keeps its own */
+async function createSystemFolders(sys: string, emu: string): Promise<undefined> {
+  const fs = G.platform.fs;
+  const er = G.emus[emu];
+  const place = { emu, sys };
+  const folders = sys === 'switch' ? ['games', 'images', 'updates'] : ['games', 'images'];
+  await Promise.all(folders.map(async (f) => {
+    const own = er[f + 'Dir'];
+    const at = `${G.systemsDir}/${sys}/${f}`;
+    if (!own) {
+      await fs.mkdir(at);
+    } else if (!(await exists(at))) {
+      let target = '';
+      try {
+        target = absPath(own, sys, place);
+      } catch {
+        target = '';
+      }
+      if (target && (await isDir(target))) {
+        await fs.mkdir(`${G.systemsDir}/${sys}`);
+        await link(target, at);
+      }
+    }
+  }));
   return undefined;
 }
