@@ -41,8 +41,8 @@ export interface WalkResult {
 
 /** a tree of folders one level deep, by names: what the picture folders of a system hold */
 export interface TreeListing {
-  /** the root's own entries: name, whether a folder, size, change time */
-  top: [string, boolean, number, number][];
+  /** the root's folders (its plain files are no part of the tree) */
+  dirs: string[];
   /** the files of each folder of the top level, by its name: name, size, change time */
   files: Record<string, [string, number, number][]>;
 }
@@ -53,6 +53,8 @@ export interface FilesApi {
   /** stat of the link itself */
   lstat(path: string): Promise<StatInfo | null>;
   readText(path: string): Promise<string>;
+  /** many small files in one call: each one's text, or why it could not be read */
+  readTexts(paths: string[]): Promise<({ text: string } | { error: string; code?: string })[]>;
   /** base64 bytes; for small files only (bulk bytes go through routed requests) */
   readBase64(path: string): Promise<string>;
   /** plain write, parent folders created */
@@ -310,7 +312,7 @@ type Groups = { [G in keyof Platform as Platform[G] extends (...a: any[]) => any
 export const BRIDGE_METHODS = {
   app: { init: 1, takePendingFile: 1, allowRoots: 1, log: 1, counters: 1, devSite: 1, webView: 1, noteInPageRun: 1, takeCrashedRun: 1 },
   fs: {
-    exists: 1, stat: 1, lstat: 1, readText: 1, readBase64: 1, writeText: 1, writeBase64: 1, writeAtomic: 1, writeAtomicBase64: 1, mkdir: 1, readdir: 1, copy: 1, move: 1,
+    exists: 1, stat: 1, lstat: 1, readText: 1, readTexts: 1, readBase64: 1, writeText: 1, writeBase64: 1, writeAtomic: 1, writeAtomicBase64: 1, mkdir: 1, readdir: 1, copy: 1, move: 1,
     copyFiles: 1, moveFiles: 1, remove: 1, symlink: 1, readlink: 1, realpath: 1, mkdtemp: 1, walk: 1, listTrees: 1, hash: 1, hashMany: 1, setTimes: 1,
   },
   proc: { spawn: 1, wait: 1, kill: 1, run: 1 },

@@ -39,16 +39,16 @@ export async function listTreesWith(fs: Pick<FilesApi, 'walk' | 'readText' | 'wr
   }
   let changed = false;
   const one = async (root: string, listing: Promise<WalkResult> | undefined): Promise<TreeListing> => {
-    const out: TreeListing = { top: [], files: {} };
+    const out: TreeListing = { dirs: [], files: {} };
     if (!root || !listing) return out;
     const top = await listing;
     const had = kept.trees[root] ?? {};
     const now: Record<string, KeptFolder> = {};
     const stale: WalkEntry[] = [];
     for (const e of top.entries) {
-      const name = e.path.slice(root.length + 1);
-      out.top.push([name, e.isDir, e.size, e.mtimeMs]);
       if (!e.isDir) continue;
+      const name = e.path.slice(root.length + 1);
+      out.dirs.push(name);
       const k = had[name];
       if (k && k.m === e.mtimeMs && Array.isArray(k.f)) {
         now[name] = k;

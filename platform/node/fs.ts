@@ -269,6 +269,16 @@ export function createFilesApi(hooks?: FaultHooks): FilesApi {
       try { fault(hooks, 'stat', p); return toStat(await fsp.lstat(p)); } catch { return null; }
     },
     async readText(p) { fault(hooks, 'read', p); return fsp.readFile(p, 'utf8'); },
+    async readTexts(paths) {
+      return Promise.all(paths.map(async (p) => {
+        try {
+          fault(hooks, 'read', p);
+          return { text: await fsp.readFile(p, 'utf8') };
+        } catch (e: any) {
+          return { error: String(e?.message ?? e), code: typeof e?.code === 'string' ? e.code : undefined };
+        }
+      }));
+    },
     async readBase64(p) { fault(hooks, 'read', p); return (await fsp.readFile(p)).toString('base64'); },
     async writeText(p, text) {
       fault(hooks, 'write', p);

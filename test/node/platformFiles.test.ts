@@ -153,6 +153,24 @@ test('many digests at once: each file read once for all its digests, every answe
   }
 });
 
+test('many small files read in one call: each answer in its place, a missing or denied one says why', async () => {
+  const p = createNodePlatform({ faults: { fail: (op, f) => (op === 'read' && f.endsWith('denied.json') ? 'EACCES' : undefined) } });
+  const d = tmp();
+  try {
+    fs.writeFileSync(path.join(d, 'a.json'), '{"a":1}');
+    fs.writeFileSync(path.join(d, 'denied.json'), '{}');
+    fs.writeFileSync(path.join(d, 'é ü.json'), 'ünïcode');
+    const r = await p.fs.readTexts(['a.json', 'missing.json', 'denied.json', 'é ü.json'].map((f) => path.join(d, f)));
+    assert.deepEqual(r[0], { text: '{"a":1}' });
+    assert.equal('error' in r[1]! && r[1].code, 'ENOENT');
+    assert.equal('error' in r[2]! && r[2].code, 'EACCES');
+    assert.deepEqual(r[3], { text: 'ünïcode' });
+    assert.deepEqual(await p.fs.readTexts([]), []);
+  } finally {
+    fs.rmSync(d, { recursive: true, force: true });
+  }
+});
+
 test('processes take an argument list, never a shell', async () => {
   const p = createNodePlatform();
   const hostile = 'a b; echo pwned $(id) & "q" \'s\' %PATH% !x.nes';

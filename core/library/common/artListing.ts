@@ -12,7 +12,7 @@ export const LISTING_FILE = '.listing.json';
 function entries(root: string, t: TreeListing | undefined): Entry[] {
   const out: Entry[] = [];
   if (!root || !t) return out;
-  for (const [name, isDir, size, mtimeMs] of t.top) out.push({ path: `${root}/${name}`, isDir, size, mtimeMs });
+  for (const name of t.dirs) out.push({ path: `${root}/${name}`, isDir: true, size: 0, mtimeMs: 0 });
   for (const [dir, files] of Object.entries(t.files)) {
     for (const [f, size, mtimeMs] of files) out.push({ path: `${root}/${dir}/${f}`, isDir: false, size, mtimeMs });
   }

@@ -34,17 +34,14 @@ export interface SystemTables {
   errors: string[];
 }
 
-async function readJson(platform: Platform, file: string): Promise<{ value?: any; missing?: boolean; error?: string }> {
+type Read = { text: string } | { error: string; code?: string };
+
+function parsed(file: string, r: Read | undefined): { value?: any; missing?: boolean; error?: string } {
   // read at once, not looked for first: a missing file says so by its error
-  let text: string;
+  if (!r) return { error: `${file}: not read` };
+  if ('error' in r) return r.code === 'ENOENT' ? { missing: true } : { error: `${file}: ${r.error}` };
   try {
-    text = await platform.fs.readText(file);
-  } catch (e) {
-    if ((e as { code?: unknown }).code === 'ENOENT') return { missing: true };
-    return { error: `${file}: ${(e as Error).message}` };
-  }
-  try {
-    return { value: JSON.parse(text) };
+    return { value: JSON.parse(r.text) };
   } catch (e) {
     return { error: `${file}: ${(e as Error).message}` };
   }
@@ -54,12 +51,10 @@ export async function loadSystemTables(platform: Platform, root: string): Promis
   const systems: Record<string, SystemRecord> = { all: { ...ALL_SYSTEM } };
   const emus: Record<string, EmulatorRecord> = {};
   const errors: string[] = [];
-  const reads = await Promise.all(
-    SYSTEM_IDS.map(async (id) => {
-      const [sys, emus] = await Promise.all([readJson(platform, `${root}/sys/${id}/sys.json`), readJson(platform, `${root}/sys/${id}/emus.json`)]);
-      return { id, sys, emus };
-    }),
-  );
+  // every system's two tables in one call
+  const files = SYSTEM_IDS.flatMap((id) => [`${root}/sys/${id}/sys.json`, `${root}/sys/${id}/emus.json`]);
+  const texts = await platform.fs.readTexts(files);
+  const reads = SYSTEM_IDS.map((id, i) => ({ id, sys: parsed(files[2 * i]!, texts[2 * i]), emus: parsed(files[2 * i + 1]!, texts[2 * i + 1]) }));
   for (const r of reads) {
     if (r.sys.missing) continue;
     if (r.sys.error || !r.sys.value || typeof r.sys.value !== 'object') {
