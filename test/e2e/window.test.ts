@@ -73,8 +73,7 @@ test('the bridge refuses every other frame', async () => {
 });
 
 test('quick calls made together cross as one and each gets its own answer', async () => {
-  // the application's own start already sends its checks in batches
-  assert.ok((app.counters.batches ?? 0) > 0);
+  const crossings = app.counters.batches ?? 0;
   const reply = await app.page.evaluate((dir) => (window as any).__brimletBridge({ batch: [
     { m: 'fs.exists', a: [dir + '/secret.txt'] },
     { m: 'fs.stat', a: [dir + '/nothing-here'] },
@@ -87,6 +86,7 @@ test('quick calls made together cross as one and each gets its own answer', asyn
   assert.equal(replies[2].ok, false);
   assert.equal(replies[2].code, 'ENOENT');
   assert.equal(replies[3].ok, false);
+  assert.equal(app.counters.batches, crossings + 1);
   for (const bad of [{ batch: 'fs.exists' }, { batch: Array.from({ length: 5000 }, () => ({ m: 'os.info', a: [] })) }]) {
     const r = await app.page.evaluate((c) => (window as any).__brimletBridge(c), bad);
     assert.equal(r.ok, false);
