@@ -4,9 +4,11 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
 import { defaultUserData } from '../platform/node/os.js';
+import { prefetchPictures } from './picturePrefetch.js';
+import { createFilesApi } from '../platform/node/fs.js';
 import { BATCH_MAX, BRIDGE_METHODS, isBridgeMethod, type Platform, type WindowApi } from '../platform/common/platform.js';
 import type { Args } from '../core/shell/common/state.js';
 import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
@@ -105,32 +107,48 @@ export function noDisplay(env: NodeJS.ProcessEnv, platform = process.platform): 
 
 /** window control through the browser's own protocol; harmless where there is no window */
 function windowControl(getPage: () => Page | undefined, quit: () => Promise<void>, dev: { open: boolean }): WindowApi {
+  // one protocol session for the window's page: attaching one costs the page a pause each time
+  let held: { page: Page; ready: Promise<{ session: CDPSession; windowId: number }> } | undefined;
   const cdp = async () => {
     const page = getPage();
     if (!page) throw new Error('no window');
-    const session = await page.context().newCDPSession(page);
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    return { session, windowId };
+    if (held?.page !== page) {
+      const ready = (async () => {
+        const session = await page.context().newCDPSession(page);
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        return { session, windowId };
+      })();
+      held = { page, ready };
+      ready.catch(() => { if (held?.ready === ready) held = undefined; });
+    }
+    return held.ready;
+  };
+  /** a session that failed is made again at the next call */
+  const dropped = (): void => {
+    held = undefined;
   };
   const state = async (): Promise<string> => {
     try {
       const { session, windowId } = await cdp();
       const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
-      await session.detach();
       return bounds.windowState;
     } catch {
+      dropped();
       return 'normal';
     }
   };
   const setState = async (windowState: string): Promise<void> => {
     try {
       const { session, windowId } = await cdp();
-      if (windowState === 'minimized' && (await state()) === 'fullscreen') {
+      const now = await state();
+      // a window already so is left alone
+      if (now === windowState) return;
+      if (windowState === 'minimized' && now === 'fullscreen') {
         await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       }
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } as any });
-      await session.detach();
     } catch (e) {
+      dropped();
       console.error('window state change failed:', (e as Error).message);
     }
   };
@@ -309,6 +327,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   let pending: string | undefined = pickGameFile(args);
   let loadedOnce = false;
 
+  // the first shelf's picture folders are listed while the browser starts
+  const pictures = devMode ? undefined : prefetchPictures(userData, args.sys, createFilesApi());
   const context = await startBrowser({ userData, executablePath, headless, devMode, devTools: !!args.dev || devMode, env: runEnv, pending });
 
   let page: Page | undefined;
@@ -338,6 +358,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     win: windowControl(() => page, quit, dev),
     noNativeDialogs: options.noNativeDialogs ?? headless,
   });
+  if (pictures) {
+    const listTrees = platform.fs.listTrees.bind(platform.fs);
+    platform.fs.listTrees = (roots, keptFile) => pictures.take(roots, keptFile) ?? listTrees(roots, keptFile);
+  }
   const pageArgs = normaliseForPage(args);
   const crashes = new PageCrashKeeper();
 

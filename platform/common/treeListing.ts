@@ -3,6 +3,9 @@
 // are, so only names cross to the page.
 import type { FilesApi, TreeListing, WalkEntry, WalkResult } from './platform.js';
 
+/** the kept listing's name, in the thumbnail folder of each system */
+export const LISTING_FILE_NAME = '.listing.json';
+
 /** above this many changed folders one walk of the whole tree is cheaper than one walk each */
 const RELIST_LIMIT = 64;
 

@@ -3,11 +3,12 @@
 // listing; the page gets the names and turns them into entries.
 import { G } from '../../shell/common/state.js';
 import type { TreeListing } from '../../../platform/common/platform.js';
+import { LISTING_FILE_NAME } from '../../../platform/common/treeListing.js';
 
 export type Entry = { path: string; isDir: boolean; size: number; mtimeMs: number };
 
 /** the kept listing of a system's picture folders, in its thumbnail folder */
-export const LISTING_FILE = '.listing.json';
+export const LISTING_FILE = LISTING_FILE_NAME;
 
 function entries(root: string, t: TreeListing | undefined): Entry[] {
   const out: Entry[] = [];
