@@ -46,9 +46,17 @@ export async function readGamesFor(sys: string): Promise<GamesFileResult> {
   const file = `${G.systemsDir}/${sys}/${sys}Games.json`;
   let exists = false;
   try {
-    exists = await fs.exists(file);
-    if (!exists) return { games: [], exists, failed: false };
-    const { games, rejected } = sortOutRecords(parseGamesText(await fs.readText(file)));
+    // read at once, not looked for first: a missing file says so by its error
+    let body: string;
+    try {
+      body = await fs.readText(file);
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'ENOENT') return { games: [], exists, failed: false };
+      exists = true;
+      throw e;
+    }
+    exists = true;
+    const { games, rejected } = sortOutRecords(parseGamesText(body));
     if (rejected.length) {
       // the rest loads; the unusable records are kept beside the file and shown to the user
       const kept = await keepRejected(G.platform, file, rejected).catch(() => undefined);
@@ -70,11 +78,17 @@ export async function readGameDB(sys: string): Promise<TitleRecord[]> {
   const rec = G.systems[sys];
   const out: TitleRecord[] = [];
   const keys = [sys, ...(Array.isArray(rec?.peers) ? rec.peers : [])].filter((k) => checkedSys(k));
-  for (const key of keys) {
-    const file = `${G.root}/sys/${key}/${key}DB.json`;
+  // every list is read at once; a missing one is no error
+  const texts = await Promise.all(keys.map((key) => fs.readText(`${G.root}/sys/${key}/${key}DB.json`).then(
+    (text) => ({ text }),
+    (e: { code?: unknown }) => (e?.code === 'ENOENT' ? { missing: true as const } : { error: e }),
+  )));
+  for (const [i, key] of keys.entries()) {
+    const read = texts[i]!;
+    if ('missing' in read) continue;
     try {
-      if (!(await fs.exists(file))) continue;
-      const list = JSON.parse(await fs.readText(file));
+      if ('error' in read) throw read.error;
+      const list = JSON.parse(read.text);
       if (!Array.isArray(list)) throw new Error('not a list');
       for (const r of list) {
         if (!r || typeof r !== 'object') continue;

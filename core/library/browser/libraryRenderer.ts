@@ -30,6 +30,8 @@ const ALL_TOP = ['nes', 'snes', 'n64', 'gcn', 'wii', 'wiiu', 'switch', 'gba', 'd
 const ALL_BOTTOM = ['ps1', 'ps2', 'ps3', 'ps4', 'xbox', 'xbox360', 'psp', 'arcade', 'smd'];
 /** boxes filled per slice of the bulk pass before the page gets a turn */
 const SLICE = 150;
+/** boxes nearest the cursor filled before the shelf is shown (the view and a window height around it) */
+const FIRST_FILLS = 400;
 
 /** gives the page a turn without waiting for a timer */
 const yieldTurn = (): Promise<void> => {
@@ -132,6 +134,8 @@ export class LibraryRenderer {
   private fullRes = new WeakSet<HTMLElement>();
   private protos = new Map<string, DocumentFragment>();
   private listedForLoad = false;
+  /** the shelf build the background fills belong to */
+  private fillRun = 0;
   private watched = new WeakSet<HTMLElement>();
   private toReveal = new Set<HTMLElement>();
   private toCheck = new Set<HTMLElement>();
@@ -610,10 +614,19 @@ export class LibraryRenderer {
 
   /** every reel under `root` looked at now */
   private revealAll(root: ParentNode): void {
-    for (const reel of root.querySelectorAll<HTMLElement>('.reel')) {
-      this.watchReel(reel);
-      this.revealNear(reel);
+    const reels = [...root.querySelectorAll<HTMLElement>('.reel')];
+    for (const reel of reels) this.watchReel(reel);
+    // every position is read before anything is built; the view's boxes are built now, the
+    // boxes around it a reel a frame after, so the view's own pictures are asked for first
+    const near = reels.map((r) => [r, this.nearBoxes(r)] as const);
+    for (const [, { inView }] of near) for (const b of inView) this.reveal(b);
+    for (const [r, { around }] of near) {
+      if (!around.length) continue;
+      const set = this.later.get(r) ?? new Set<HTMLElement>();
+      for (const b of around) set.add(b);
+      this.later.set(r, set);
     }
+    this.buildLater();
   }
 
   /** the box's pictures load now */
@@ -851,14 +864,28 @@ export class LibraryRenderer {
     tplFills.push(...this.addPlaceholders(reels, target, BOTTOM_PLACEHOLDERS, ALL_BOTTOM, false));
     // games without a box of their own show the template's thumbnail: it is made first
     await Promise.all(tplFills);
-    await this.fillKnownBoxes();
+    // the boxes around the cursor are filled before the reels go in; the rest behind the shelf
+    const run = ++this.fillRun;
+    const order = this.byDistance(this.shelfGames.slice(), this.cursorPos());
+    const unknown = await this.fillKnownBoxes(order.slice(0, FIRST_FILLS), run);
     shelf.replaceChildren(...reels);
     // the remembered box is put in view first, so the boxes around it fill first
     const key = this.rememberedKey();
     const first = key ? this.firstBoxOf(key) : undefined;
     if (first) this.scrollShelfTo(first);
     this.revealAll(shelf);
+    this.loadQueue = unknown;
     this.startOnTheFlyLoading(recheckImgs);
+    if (order.length > FIRST_FILLS) {
+      // once the shelf is up: the change of screen and its first frames come first
+      const behind = () => void this.fillKnownBoxes(order.slice(FIRST_FILLS), run).then((more) => {
+        if (run !== this.fillRun || !more.length) return;
+        this.loadQueue.push(...more);
+        this.startOnTheFlyLoading();
+      }).catch((e) => console.error('could not fill the boxes:', e));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(behind, { timeout: 1000 });
+      else setTimeout(behind, 0);
+    }
     if (this.shelfGames.length > BULK_LIMIT) {
       // the boxes in view are waited for; the rest keep filling behind the shelf
       await this.waitForNear(8);
@@ -903,12 +930,13 @@ export class LibraryRenderer {
     if (typeof pal === 'string' && /^[\w-]+$/.test(pal)) body.classList.add(pal);
   }
 
-  /** fills, without waiting, every box whose art is already known, nearest the cursor first */
-  private async fillKnownBoxes(): Promise<void> {
-    const order = this.byDistance(this.shelfGames.slice(), this.cursorPos());
+  /** fills, without waiting on any download and in the order given, the boxes whose art is known; the games whose art is not are returned */
+  private async fillKnownBoxes(order: Game[], run: number): Promise<Game[]> {
     const total = G.brimlet?.gamesData?.games?.length ?? 0;
     const rest: Game[] = [];
     for (let i = 0; i < order.length; i++) {
+      // a later build of the shelf takes over
+      if (run !== this.fillRun) return [];
       const g = order[i]!;
       const sys = checkedSys(g.sys) ?? G.sys;
       const pics = this.pics.get(sys);
@@ -918,7 +946,7 @@ export class LibraryRenderer {
       if (!done) rest.push(g);
       if (i % SLICE === SLICE - 1) await yieldTurn();
     }
-    this.loadQueue = rest;
+    return rest;
   }
 
   private byDistance(games: Game[], from: number): Game[] {

@@ -199,17 +199,18 @@ export async function start(): Promise<void> {
   // the page may show files of the systems and cache folders from here on (themes, art)
   if (G.cf.dir) G.systemsDir = String(G.cf.dir).replace(/\\/g, '/');
   await G.platform.allowFileRoots([G.systemsDir, G.cf.cacheDir].filter(Boolean));
-  await cui?.loading?.intro?.();
-  // the panels are made on the page while the systems folder is seen to on disk
+  // the intro and the system's sheets, the panels and the systems folder are seen to at once;
+  // the sheets are in before the library is built
+  const intro = Promise.resolve(cui?.loading?.intro?.()).catch((e: unknown) => console.error('the intro:', e));
   const panels = hasDom() ? renderPanels(G.cf.ui.lang, (globalThis as any).md ?? ((t: string) => t)) : undefined;
   if (G.systemsDir && (await G.cfMng.canLoad())) {
     if (!(await reachSystemsDir())) {
-      await panels;
+      await Promise.all([panels, intro]);
       return;
     }
     await cui?.setupMenu?.createTemplate?.();
   }
-  await panels;
+  await Promise.all([panels, intro]);
   if (G.cf.load?.online !== false && !G.args.dev) {
     try {
       await G.brimlet.updater.check();
