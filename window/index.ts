@@ -4,6 +4,8 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+import { promisify } from 'node:util';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
 import { defaultUserData } from '../platform/node/os.js';
@@ -251,6 +253,9 @@ interface BridgeServing {
 
 /** replies longer than this as JSON go as their text */
 const JSON_REPLY_MIN = 16_384;
+/** replies longer than this go packed, when packing halves them at least */
+const PACK_REPLY_MIN = 65_536;
+const gzip = promisify(zlib.gzip);
 
 /** answers `__brimletBridge` calls of the application page's main frame, and only those */
 async function serveBridge(o: BridgeServing): Promise<void> {
@@ -263,8 +268,14 @@ async function serveBridge(o: BridgeServing): Promise<void> {
       const value = await dispatch(platform, m, a);
       if (m === 'dialog.select' && Array.isArray(value)) for (const v of value) if (typeof v === 'string') chosen.add(v);
       if (inBatch) return { ok: true, value: value ?? null };
-      // a large value crosses the pipe far faster as one string than value by value
+      // a large value crosses the pipe far faster as one string than value by value, and a
+      // very large one (a games file, a picture listing) faster still packed
       const json = value !== null && typeof value === 'object' ? JSON.stringify(value) : undefined;
+      const text = json ?? (typeof value === 'string' ? value : undefined);
+      if (text !== undefined && text.length > PACK_REPLY_MIN) {
+        const packed = await gzip(Buffer.from(text), { level: 1 });
+        if (packed.length < text.length / 2) return { ok: true, packed: packed.toString('base64'), as: json !== undefined ? 'json' : 'text' };
+      }
       if (json !== undefined && json.length > JSON_REPLY_MIN) return { ok: true, json };
       return { ok: true, value: value ?? null };
     } catch (e: any) {
@@ -286,6 +297,9 @@ interface BridgeAnswer {
   ok: boolean;
   value?: unknown;
   json?: string;
+  /** the value gzipped, in base64: its JSON, or the text itself */
+  packed?: string;
+  as?: 'json' | 'text';
   error?: string;
   code?: string;
 }

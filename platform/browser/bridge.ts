@@ -7,6 +7,9 @@ interface BridgeReply {
   value?: unknown;
   /** the value as JSON, for large values; for a batch, the replies as JSON */
   json?: string;
+  /** a very large value gzipped, in base64: its JSON, or the text itself */
+  packed?: string;
+  as?: 'json' | 'text';
   error?: string;
   code?: string;
 }
@@ -73,7 +76,18 @@ export async function bridgeCall<T = unknown>(m: string, ...a: unknown[]): Promi
   if (!binding) throw new BridgeError('the bridge is not available here', 'ENOBRIDGE');
   const reply = await cross(binding, m, a);
   if (!reply.ok) throw new BridgeError(reply.error ?? 'bridge call failed', reply.code);
+  if (reply.packed !== undefined) {
+    const text = await unpack(reply.packed);
+    return (reply.as === 'json' ? JSON.parse(text) : text) as T;
+  }
   return (reply.json !== undefined ? JSON.parse(reply.json) : reply.value) as T;
+}
+
+/** the text of a gzipped base64 reply, unpacked by the browser's own streams */
+async function unpack(b64: string): Promise<string> {
+  const bytes = (await fetch('data:application/octet-stream;base64,' + b64)).body;
+  if (!bytes) return '';
+  return new Response(bytes.pipeThrough(new DecompressionStream('gzip'))).text();
 }
 
 const listeners = new Map<string, Set<(payload: any) => void>>();
@@ -99,16 +113,28 @@ window.__brimletEvent = (name, payload) => {
 export { FILES_ORIGIN };
 
 export function createBridgePlatform(filesOrigin = FILES_ORIGIN): Platform {
+  // roots the window process took already: asking again changes nothing there
+  const allowed = new Set<string>();
   const platform: any = {
     fileUrl: (p: string) => `${filesOrigin}/fs?p=${encodeURIComponent(p)}`,
     zipEntryUrl: (a: string, e: string) => `${filesOrigin}/zip?p=${encodeURIComponent(a)}&e=${encodeURIComponent(e)}`,
     allowFileRoots: async (roots: string[]) => {
-      await bridgeCall('app.allowRoots', roots);
+      if (roots.every((r) => allowed.has(r))) return;
+      if (await bridgeCall<boolean>('app.allowRoots', roots)) for (const r of roots) allowed.add(r);
     },
   };
   // the same method list the window process answers: a name not on it is not a function here
   for (const [g, methods] of Object.entries(BRIDGE_METHODS)) {
     platform[g] = Object.fromEntries(Object.keys(methods).map((m) => [m, (...a: unknown[]) => bridgeCall(`${g}.${m}`, ...a)]));
   }
+  // the system's facts do not change while the window runs: asked once, each caller gets its own copy
+  let info: Promise<unknown> | undefined;
+  platform.os.info = async () => {
+    info ??= bridgeCall('os.info').catch((e) => {
+      info = undefined;
+      throw e;
+    });
+    return structuredClone(await info);
+  };
   return platform as Platform;
 }

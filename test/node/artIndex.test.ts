@@ -188,3 +188,20 @@ test('the index reads one level of folders and files, and a folder without files
   assert.deepEqual([...pics.images.get('g1')!.keys()], ['box']);
   assert.deepEqual([...pics.images.get('g1')!.get('box')!.keys()], ['png']);
 });
+
+test('a tree listed by names fills the index as its entries one by one would', () => {
+  const imgs = { dirs: ['g1', 'g2', 'empty'], files: { g1: [['box.png', 10, 1.5], ['Cover.JPG', 20, 2], ['noext', 1, 1], ['.hidden', 1, 1]], g2: [['box.avif', 30, 3]] } } as any;
+  const thumbs = { dirs: ['g1'], files: { g1: [['boxThumb.webp', 5, 4]], g3: [['coverThumb.webp', 6, 5]] } } as any;
+  const byName = new SysPics('nes', IMG, TH);
+  byName.addImageTree(imgs);
+  byName.addThumbTree(thumbs);
+  const byEntry = new SysPics('nes', IMG, TH);
+  for (const d of imgs.dirs) byEntry.addImage({ path: `${IMG}/${d}`, isDir: true, size: 0, mtimeMs: 0 });
+  for (const [d, fs] of Object.entries(imgs.files) as [string, [string, number, number][]][]) for (const [f, size, mtimeMs] of fs) byEntry.addImage({ path: `${IMG}/${d}/${f}`, isDir: false, size, mtimeMs });
+  for (const [d, fs] of Object.entries(thumbs.files) as [string, [string, number, number][]][]) for (const [f, size, mtimeMs] of fs) byEntry.addThumb({ path: `${TH}/${d}/${f}`, isDir: false, size, mtimeMs });
+  assert.deepEqual(byName.images, byEntry.images);
+  assert.deepEqual(byName.folders, byEntry.folders);
+  assert.deepEqual(byName.thumbs, byEntry.thumbs);
+  assert.equal(byName.folders.get('empty'), false);
+  assert.equal(byName.images.get('g1')?.get('Cover')?.get('jpg')?.path, `${IMG}/g1/Cover.JPG`);
+});

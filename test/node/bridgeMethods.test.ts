@@ -50,3 +50,48 @@ test('quick calls made together cross the bridge as one, each with its own answe
   const refused = await Promise.allSettled([p.fs.exists('/f'), p.fs.exists('/g')]);
   for (const r of refused) assert.equal(r.status === 'rejected' && r.reason.code, 'EREFUSED');
 });
+
+test('the system\'s facts are asked for once and folders already allowed are not asked for again', async () => {
+  const crossings: string[] = [];
+  let allow = true;
+  const w = ((globalThis as any).window ??= {});
+  w.__brimletBridge = async (call: any) => {
+    const calls = call.batch ?? [call];
+    crossings.push(...calls.map((c: any) => c.m));
+    const one = (c: any) => (c.m === 'os.info' ? { ok: true, value: { home: '/h', env: { A: '1' } } } : { ok: true, value: allow });
+    return call.batch ? { ok: true, json: JSON.stringify(calls.map(one)) } : one(call);
+  };
+  const { createBridgePlatform } = await import('../../platform/browser/bridge.js');
+  const p = createBridgePlatform();
+  const [a, b] = await Promise.all([p.os.info(), p.os.info()]);
+  (a.env as any).A = 'changed';
+  assert.equal((await p.os.info()).env.A, '1');
+  assert.equal(b.home, '/h');
+  assert.deepEqual(crossings, ['os.info']);
+
+  crossings.length = 0;
+  await p.allowFileRoots(['/lib', '/cache']);
+  await p.allowFileRoots(['/cache', '/lib']);
+  assert.deepEqual(crossings, ['app.allowRoots']);
+  // a refused folder is asked for each time
+  allow = false;
+  await p.allowFileRoots(['/other']);
+  await p.allowFileRoots(['/other']);
+  assert.deepEqual(crossings, ['app.allowRoots', 'app.allowRoots', 'app.allowRoots']);
+});
+
+test('a very large reply comes packed and is read back whole', async () => {
+  const { gzipSync } = await import('node:zlib');
+  const list = Array.from({ length: 3000 }, (_, i) => ({ id: `G-${i}`, title: `Gäme ${i} – ü` }));
+  const text = 'line ✓\n'.repeat(20000);
+  const w = ((globalThis as any).window ??= {});
+  w.__brimletBridge = async (call: any) => {
+    const v = call.m === 'fs.readText' ? text : list;
+    const packed = gzipSync(Buffer.from(typeof v === 'string' ? v : JSON.stringify(v))).toString('base64');
+    return { ok: true, packed, as: typeof v === 'string' ? 'text' : 'json' };
+  };
+  const { createBridgePlatform } = await import('../../platform/browser/bridge.js');
+  const p = createBridgePlatform();
+  assert.equal(await p.fs.readText('/big.txt'), text);
+  assert.deepEqual(await p.fs.hashMany([]), list);
+});

@@ -100,7 +100,8 @@ export class Themes {
       })),
       Promise.all((user ? keys : []).map(async (key): Promise<Sheet | undefined> => {
         const f = `${user}/${key}/theme/${name}.css`;
-        return (await this.ensureUserCopy(f)) && (await fs.exists(f)) ? { file: f, key, user: true } : undefined;
+        // there once its copy is made (or was there already)
+        return (await this.ensureUserCopy(f)) ? { file: f, key, user: true } : undefined;
       })),
     ]);
     const files = [...own, ...users].filter((f): f is Sheet => f !== undefined);

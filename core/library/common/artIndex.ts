@@ -4,6 +4,7 @@
 import { CONVERT_ABOVE, LOOKUP_EXTS } from './images.js';
 import { isTemplate, type TemplateRecord } from './templateRecord.js';
 import type { GameRecord } from '../../shell/common/types.js';
+import type { TreeListing } from '../../../platform/common/platform.js';
 
 export type Game = GameRecord & { sys?: string };
 
@@ -96,6 +97,38 @@ export class SysPics {
     let m = this.thumbs.get(id);
     if (!m) this.thumbs.set(id, (m = new Map()));
     m.set(file, { path: e.path, size: e.size, mtimeMs: e.mtimeMs });
+  }
+
+  /** a whole picture tree as the window process lists it, by names */
+  addImageTree(t: TreeListing): void {
+    for (const d of t.dirs) if (!this.folders.has(d)) this.folders.set(d, false);
+    for (const id of Object.keys(t.files)) {
+      for (const [file, size, mtimeMs] of t.files[id]!) {
+        if (file.includes('/')) continue;
+        this.folders.set(id, true);
+        const dot = file.lastIndexOf('.');
+        if (dot <= 0) continue;
+        const name = file.slice(0, dot);
+        const ext = file.slice(dot + 1).toLowerCase();
+        let byName = this.images.get(id);
+        if (!byName) this.images.set(id, (byName = new Map()));
+        let byExt = byName.get(name);
+        if (!byExt) byName.set(name, (byExt = new Map()));
+        byExt.set(ext, { path: `${this.imgRoot}/${id}/${file}`, size, mtimeMs });
+      }
+    }
+  }
+
+  /** a whole thumbnail tree, by names */
+  addThumbTree(t: TreeListing): void {
+    for (const id of Object.keys(t.files)) {
+      let m: Map<string, PicFile> | undefined;
+      for (const [file, size, mtimeMs] of t.files[id]!) {
+        if (file.includes('/')) continue;
+        if (!m && !(m = this.thumbs.get(id))) this.thumbs.set(id, (m = new Map()));
+        m.set(file, { path: `${this.thumbRoot}/${id}/${file}`, size, mtimeMs });
+      }
+    }
   }
 
   forget(id: string): void {

@@ -26,6 +26,13 @@ function entries(root: string, t: TreeListing | undefined): Entry[] {
  * listing of its top level; only folders that changed since are listed anew.
  */
 export async function listTrees(imgRoot: string, thumbRoot: string, keptFile: string): Promise<[Entry[], Entry[]]> {
-  const [imgs, thumbs] = await G.platform.fs.listTrees([imgRoot, thumbRoot], thumbRoot ? keptFile : undefined);
+  const [imgs, thumbs] = await listTreesByName(imgRoot, thumbRoot, keptFile);
   return [entries(imgRoot, imgs), entries(thumbRoot, thumbs)];
+}
+
+/** the same, as the names the window process sends (no entry made for each file) */
+export async function listTreesByName(imgRoot: string, thumbRoot: string, keptFile: string): Promise<[TreeListing, TreeListing]> {
+  const none: TreeListing = { dirs: [], files: {} };
+  const [imgs, thumbs] = await G.platform.fs.listTrees([imgRoot, thumbRoot], thumbRoot ? keptFile : undefined);
+  return [imgRoot ? imgs ?? none : none, thumbRoot ? thumbs ?? none : none];
 }
