@@ -32,6 +32,8 @@ const ALL_BOTTOM = ['ps1', 'ps2', 'ps3', 'ps4', 'xbox', 'xbox360', 'psp', 'arcad
 const SLICE = 150;
 /** boxes nearest the cursor filled before the shelf is shown (the view and a window height around it) */
 const FIRST_FILLS = 400;
+/** boxes nearest the cursor whose pictures are asked for before the shelf is laid out (about a screenful) */
+const PRELOADS = 48;
 
 /** gives the page a turn without waiting for a timer */
 const yieldTurn = (): Promise<void> => {
@@ -136,6 +138,8 @@ export class LibraryRenderer {
   private listedForLoad = false;
   /** the shelf build the background fills belong to */
   private fillRun = 0;
+  /** the pictures asked for ahead of their boxes, kept until the boxes have them */
+  private preloaded: HTMLImageElement[] = [];
   private watched = new WeakSet<HTMLElement>();
   private toReveal = new Set<HTMLElement>();
   private toCheck = new Set<HTMLElement>();
@@ -584,6 +588,33 @@ export class LibraryRenderer {
     return { inView, around };
   }
 
+  /**
+   * Starts the thumbnails of these games' waiting boxes loading: a box built later with the same
+   * address takes the picture the page has, without asking again. Held a while, then let go.
+   */
+  private preloadNear(games: Game[]): void {
+    if (!hasDom()) return;
+    const held: HTMLImageElement[] = [];
+    for (const g of games) {
+      for (const b of this.boxes.get(gameKeyOf(g)) ?? []) {
+        const pend = this.pending.get(b);
+        if (!pend) continue;
+        const bust = !isTemplate(pend.game);
+        for (const part of [pend.p.box, pend.p.cover]) {
+          if (!part) continue;
+          const im = new Image();
+          im.decoding = 'async';
+          im.src = this.url(part.thumb ?? part.pic, bust && !part.template);
+          held.push(im);
+        }
+      }
+    }
+    this.preloaded = held;
+    setTimeout(() => {
+      if (this.preloaded === held) this.preloaded = [];
+    }, 10_000);
+  }
+
   /** whether a box still waits for its content or its pictures */
   private waits(box: HTMLElement): boolean {
     return this.pending.has(box) || !!box.querySelector('img[data-src]');
@@ -868,6 +899,8 @@ export class LibraryRenderer {
     const run = ++this.fillRun;
     const order = this.byDistance(this.shelfGames.slice(), this.cursorPos());
     const unknown = await this.fillKnownBoxes(order.slice(0, FIRST_FILLS), run);
+    // the pictures of the boxes nearest the cursor are asked for while the shelf is laid out
+    this.preloadNear(order.slice(0, PRELOADS));
     shelf.replaceChildren(...reels);
     // the remembered box is put in view first, so the boxes around it fill first
     const key = this.rememberedKey();
