@@ -55,12 +55,25 @@ function send(binding: Binding, calls: Queued[]): void {
   binding({ batch: calls.map(({ m, a }) => ({ m, a })) }).then(
     (reply) => {
       const replies: BridgeReply[] | undefined = reply.ok && reply.json !== undefined ? JSON.parse(reply.json) : undefined;
-      calls.forEach((c, i) => c.resolve(replies?.[i] ?? { ok: false, error: reply.error ?? 'bridge call failed', code: reply.code }));
+      // each answer is taken up in a task of its own, as it would be had it crossed alone: what
+      // the callers do with them never runs as one long task
+      calls.forEach((c, i) => inTask(() => c.resolve(replies?.[i] ?? { ok: false, error: reply.error ?? 'bridge call failed', code: reply.code })));
     },
     (e) => {
       for (const c of calls) c.reject(e);
     },
   );
+}
+
+const tasks: (() => void)[] = [];
+// only in a page: elsewhere (the Node tests) answers are taken up at once
+const channel = typeof document !== 'undefined' && typeof MessageChannel === 'function' ? new MessageChannel() : undefined;
+if (channel) channel.port1.onmessage = () => tasks.shift()?.();
+
+function inTask(fn: () => void): void {
+  if (!channel) return fn();
+  tasks.push(fn);
+  channel.port2.postMessage(0);
 }
 
 function cross(binding: Binding, m: string, a: unknown[]): Promise<BridgeReply> {
