@@ -140,6 +140,8 @@ describe('a cartridge shelf', () => {
     const { page } = app;
     await tap(page, 'x');
     await waitFor(page, () => document.getElementById('SNS-E')!.classList.contains('flip'));
+    // the back's picture is looked up after the turn has begun
+    await waitFor(page, () => /Back\.[a-z]+/i.test(document.querySelector('#SNS-E > img.hq')?.getAttribute('src') ?? ''));
     const back = await page.evaluate(() => ({
       box: document.querySelector('#SNS-E > img.hq')!.getAttribute('src'),
       crop: document.querySelector('#SNS-E > section.crop')!.classList.contains('hide'),
@@ -148,6 +150,7 @@ describe('a cartridge shelf', () => {
     assert.equal(back.crop, true, 'no cover over the game\'s own back');
     await tap(page, 'x');
     await waitFor(page, () => !document.getElementById('SNS-E')!.classList.contains('flip'));
+    await waitFor(page, () => !/Back\.[a-z]+/i.test(document.querySelector('#SNS-E > img.hq')?.getAttribute('src') ?? 'Back.x'));
     const front = await page.evaluate(() => document.querySelector('#SNS-E > img.hq')!.getAttribute('src'));
     assert.equal(fileOf(front), img('SNS-E', 'box'));
   });
@@ -170,6 +173,8 @@ describe('a cartridge shelf', () => {
     assert.equal(r.crop, false);
     await page.keyboard.press('[');
     await waitFor(page, () => !document.getElementById('SNS-F')!.classList.contains('flip'));
+    // the front's pictures are looked up after the turn has begun
+    await waitFor(page, () => !/Back\.[a-z]+/i.test(document.querySelector('#SNS-F > img.hq')?.getAttribute('src') ?? 'Back.x') && !/Back\.[a-z]+/i.test(document.querySelector('#SNS-F > section.crop > img.hq')?.getAttribute('src') ?? 'Back.x'));
     const f = await page.evaluate(() => ({
       box: document.querySelector('#SNS-F > img.hq')!.getAttribute('src'),
       cover: document.querySelector('#SNS-F > section.crop > img.hq')!.getAttribute('src'),
