@@ -102,7 +102,9 @@ test('the n64 logo turns by elapsed time, whatever the display rate', { timeout:
     }, SMALL);
   }
   const share = changedShare(shots[0], shots[1]);
-  assert.ok(share < 0.005, `the logo stands where elapsed time puts it (${share} of the picture differs)`);
+  // the two ways differ by a few edge pixels (0.3 to 0.5 % here); a logo turned by frames would
+  // stand six times as far round in one of them
+  assert.ok(share < 0.01, `the logo stands where elapsed time puts it (${share} of the picture differs)`);
 });
 
 test('the xbox sphere boils as smoothly an hour in as at the start', { timeout: 120000 }, async () => {
