@@ -261,21 +261,22 @@ test('a warm start lists each picture tree once at its top; only changed folders
   const base = createNodePlatform();
   const counted = { ...base.fs, walk: (d: string, o?: any) => { walks.push(`${d}:${o?.depthLimit}`); return base.fs.walk(d, o); } };
   G.platform = base;
-  const files = (r: { path: string; isDir: boolean }[]) => r.filter((e) => !e.isDir).map((e) => e.path).sort();
+  // every file of a listing, as a path
+  const files = (root: string, t: { files: Record<string, [string, number, number][]> }) => Object.entries(t.files).flatMap(([d, fs]) => fs.map(([f]) => join(root, d, f))).sort();
   const kept = join(thumbRoot, LISTING_FILE);
 
   // the page's entries, from the window process's listing: every file, no folder inside a game's
   const cold = await listTrees(imgRoot, thumbRoot, kept);
-  assert.equal(files(cold[0]).length, 5);
-  assert.equal(files(cold[1]).length, 5);
-  assert.ok(cold[0].some((e) => e.isDir && e.path === join(imgRoot, 'G0')));
-  assert.ok(!cold[0].some((e) => e.path.endsWith('manual')));
+  assert.equal(files(imgRoot, cold[0]).length, 5);
+  assert.equal(files(thumbRoot, cold[1]).length, 5);
+  assert.deepEqual(cold[0].dirs.sort(), ['G0', 'G1', 'G2', 'G3', 'G4']);
+  assert.ok(!files(imgRoot, cold[0]).some((f) => f.endsWith('manual')));
   await new Promise((r) => setTimeout(r, 50));
   assert.ok((await readFile(kept, 'utf8')).length > 0);
 
   const warm = await listTreesWith(counted, [imgRoot, thumbRoot], kept);
   assert.deepEqual(walks.sort(), [`${imgRoot}:0`, `${thumbRoot}:0`]);
-  assert.deepEqual(files((await listTrees(imgRoot, thumbRoot, kept))[0]), files(cold[0]));
+  assert.deepEqual(files(imgRoot, (await listTrees(imgRoot, thumbRoot, kept))[0]), files(imgRoot, cold[0]));
   assert.deepEqual(warm[1]!.files.G2, [['boxThumb.webp', 1, warm[1]!.files.G2![0]![2]]]);
 
   // a picture added to one folder: that folder alone is read again
@@ -285,12 +286,12 @@ test('a warm start lists each picture tree once at its top; only changed folders
   const after = await listTreesWith(counted, [imgRoot, thumbRoot], kept);
   assert.deepEqual(after[0]!.files.G3!.map((f) => f[0]).sort(), ['box.png', 'cover.png']);
   assert.deepEqual(walks.sort(), [`${imgRoot}/G3:0`, `${imgRoot}:0`, `${thumbRoot}:0`].sort());
-  assert.ok(files((await listTrees(imgRoot, thumbRoot, kept))[0]).includes(join(imgRoot, 'G3', 'cover.png')));
+  assert.ok(files(imgRoot, (await listTrees(imgRoot, thumbRoot, kept))[0]).includes(join(imgRoot, 'G3', 'cover.png')));
 
   // without a thumbnail folder nothing is kept and nothing of it is listed
   const bare = await listTrees(imgRoot, '', kept);
-  assert.equal(files(bare[0]).length, 6);
-  assert.deepEqual(bare[1], []);
+  assert.equal(files(imgRoot, bare[0]).length, 6);
+  assert.deepEqual(bare[1], { dirs: [], files: {} });
   // the kept listing is written behind the answer: it lands before the folder goes
   await new Promise((r) => setTimeout(r, 100));
 });

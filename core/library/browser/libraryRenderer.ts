@@ -11,7 +11,7 @@ import { isTemplate, makeTemplate, type TemplateRecord } from './themes.js';
 import { checkedSys, readGamesFor } from './libraryLoader.js';
 import { delay, hasDom } from '../../shell/common/basics.js';
 import { SysPics, planArt, safeSegment, type Game, type Pic, type Plan } from '../common/artIndex.js';
-import { LISTING_FILE, listTrees, listTreesByName } from '../common/artListing.js';
+import { LISTING_FILE, listTrees } from '../common/artListing.js';
 import { ThumbQueue } from '../common/thumbQueue.js';
 import { byDistance, nearestIndex } from '../common/fillQueue.js';
 import type { GameRecord } from '../../shell/common/types.js';
@@ -210,7 +210,7 @@ export class LibraryRenderer {
       const imgRoot = `${G.systemsDir}/${sys}/images`;
       const thumbRoot = `${G.cf.cacheDir}/${sys}`;
       const pics = new SysPics(sys, imgRoot, thumbRoot);
-      const [imgs, thumbs] = await listTreesByName(imgRoot, G.cf.cacheDir ? thumbRoot : '', `${G.cf.cacheDir}/${sys}/${LISTING_FILE}`);
+      const [imgs, thumbs] = await listTrees(imgRoot, G.cf.cacheDir ? thumbRoot : '', `${G.cf.cacheDir}/${sys}/${LISTING_FILE}`);
       pics.addImageTree(imgs);
       pics.addThumbTree(thumbs);
       pics.full = true;
