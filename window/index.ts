@@ -11,7 +11,7 @@ import { createNodePlatform, APP_ROOT } from '../platform/node/index.js';
 import { defaultUserData } from '../platform/node/os.js';
 import { prefetchPictures } from './picturePrefetch.js';
 import { createFilesApi } from '../platform/node/fs.js';
-import { BATCH_MAX, BRIDGE_METHODS, isBridgeMethod, type Platform, type WindowApi } from '../platform/common/platform.js';
+import { BATCH_MAX, BRIDGE_METHODS, isBridgeMethod, type BridgeReply, type Platform, type WindowApi } from '../platform/common/platform.js';
 import type { Args } from '../core/shell/common/state.js';
 import { assocAction, decide, normaliseForPage, parseArgs, pickGameFile } from './args.js';
 import { associationsAtStart } from './assoc.js';
@@ -260,7 +260,7 @@ const gzip = promisify(zlib.gzip);
 /** answers `__brimletBridge` calls of the application page's main frame, and only those */
 async function serveBridge(o: BridgeServing): Promise<void> {
   const { context, platform, entry, appFrame, chosen, counters } = o;
-  const answer = async (call: { m?: unknown; a?: unknown }, inBatch: boolean): Promise<BridgeAnswer> => {
+  const answer = async (call: { m?: unknown; a?: unknown }, inBatch: boolean): Promise<BridgeReply> => {
     const m = typeof call?.m === 'string' ? call.m : '';
     const a = Array.isArray(call?.a) ? call.a : [];
     counters[m] = (counters[m] ?? 0) + 1;
@@ -291,17 +291,6 @@ async function serveBridge(o: BridgeServing): Promise<void> {
     const replies = await Promise.all(call.batch.map((c: { m?: unknown; a?: unknown }) => answer(c, true)));
     return { ok: true, json: JSON.stringify(replies) };
   });
-}
-
-interface BridgeAnswer {
-  ok: boolean;
-  value?: unknown;
-  json?: string;
-  /** the value gzipped, in base64: its JSON, or the text itself */
-  packed?: string;
-  as?: 'json' | 'text';
-  error?: string;
-  code?: string;
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Launched> {

@@ -1,18 +1,6 @@
 // The page's side of the bridge: the platform interface as a proxy over the one binding.
-import { BATCH_MAX, BRIDGE_METHODS, isBatchedMethod, type Platform } from '../common/platform.js';
+import { BATCH_MAX, BRIDGE_METHODS, isBatchedMethod, type BridgeReply, type Platform } from '../common/platform.js';
 import { FILES_ORIGIN } from '../common/origins.js';
-
-interface BridgeReply {
-  ok: boolean;
-  value?: unknown;
-  /** the value as JSON, for large values; for a batch, the replies as JSON */
-  json?: string;
-  /** a very large value gzipped, in base64: its JSON, or the text itself */
-  packed?: string;
-  as?: 'json' | 'text';
-  error?: string;
-  code?: string;
-}
 
 type Binding = (call: { m: string; a: unknown[] } | { batch: { m: string; a: unknown[] }[] }) => Promise<BridgeReply>;
 

@@ -343,6 +343,19 @@ export function isBatchedMethod(m: string): boolean {
   return BATCHED.has(m);
 }
 
+/** one answer of the bridge, as it crosses */
+export interface BridgeReply {
+  ok: boolean;
+  value?: unknown;
+  /** the value as JSON, for large values; for a batch, the replies as JSON */
+  json?: string;
+  /** a very large value gzipped, in base64: its JSON, or the text itself */
+  packed?: string;
+  as?: 'json' | 'text';
+  error?: string;
+  code?: string;
+}
+
 /** at most this many calls in one batch */
 export const BATCH_MAX = 4096;
 

@@ -71,8 +71,11 @@ export class SysPics {
       return;
     }
     if (e.isDir) return;
-    const id = rel.slice(0, cut);
-    const file = rel.slice(cut + 1);
+    this.putImage(rel.slice(0, cut), rel.slice(cut + 1), { path: e.path, size: e.size, mtimeMs: e.mtimeMs });
+  }
+
+  /** one file of a game's picture folder */
+  private putImage(id: string, file: string, f: PicFile): void {
     if (file.includes('/')) return;
     this.folders.set(id, true);
     const dot = file.lastIndexOf('.');
@@ -83,7 +86,7 @@ export class SysPics {
     if (!byName) this.images.set(id, (byName = new Map()));
     let byExt = byName.get(name);
     if (!byExt) byName.set(name, (byExt = new Map()));
-    byExt.set(ext, { path: e.path, size: e.size, mtimeMs: e.mtimeMs });
+    byExt.set(ext, f);
   }
 
   addThumb(e: ListedEntry): void {
@@ -103,19 +106,7 @@ export class SysPics {
   addImageTree(t: TreeListing): void {
     for (const d of t.dirs) if (!this.folders.has(d)) this.folders.set(d, false);
     for (const id of Object.keys(t.files)) {
-      for (const [file, size, mtimeMs] of t.files[id]!) {
-        if (file.includes('/')) continue;
-        this.folders.set(id, true);
-        const dot = file.lastIndexOf('.');
-        if (dot <= 0) continue;
-        const name = file.slice(0, dot);
-        const ext = file.slice(dot + 1).toLowerCase();
-        let byName = this.images.get(id);
-        if (!byName) this.images.set(id, (byName = new Map()));
-        let byExt = byName.get(name);
-        if (!byExt) byName.set(name, (byExt = new Map()));
-        byExt.set(ext, { path: `${this.imgRoot}/${id}/${file}`, size, mtimeMs });
-      }
+      for (const [file, size, mtimeMs] of t.files[id]!) this.putImage(id, file, { path: `${this.imgRoot}/${id}/${file}`, size, mtimeMs });
     }
   }
 
