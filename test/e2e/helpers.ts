@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { launch, type Launched, type LaunchOptions } from '../../window/index.js';
+import { buildLibrary, libraryConfig, type FixtureGame } from '../fixtures/library/build.js';
 
 export interface TestApp extends Launched {
   userDataDir: string;
@@ -52,4 +53,32 @@ export async function startApp(opts: LaunchOptions & { dir?: string; config?: un
       if (!opts.dir) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
+}
+
+/**
+ * A library on disk (`systems`' games with their art) and the application started on `sys`'s
+ * shelf with the cursor remembered on `gameID`; resolves once the shelf is the screen.
+ * `onConsole` hears the page from its start.
+ */
+export async function startShelf(o: {
+  systems: Record<string, FixtureGame[]>;
+  sys: string;
+  gameID: string;
+  initScripts?: string[];
+  onConsole?: (line: string) => void;
+  timeout?: number;
+}): Promise<{ app: TestApp; systemsDir: string; cacheDir: string }> {
+  const dir = tempDir();
+  const systemsDir = path.join(dir, 'Brimlet');
+  const cacheDir = path.join(dir, 'cache');
+  await buildLibrary({ systemsDir, cacheDir, systems: o.systems });
+  const app = await startApp({
+    dir,
+    config: libraryConfig(systemsDir, cacheDir, { session: { sys: o.sys, allSys: false, [o.sys]: { gameID: o.gameID } } }),
+    args: ['--sys', o.sys],
+    initScripts: o.initScripts,
+  });
+  if (o.onConsole) app.page.on('console', (m) => o.onConsole!(m.text()));
+  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: o.timeout ?? 45_000, polling: 200 });
+  return { app, systemsDir, cacheDir };
 }

@@ -2,8 +2,8 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { startApp, tempDir, type TestApp } from './helpers.js';
-import { buildLibrary, libraryConfig, type FixtureGame } from '../fixtures/library/build.js';
+import { startShelf, type TestApp } from './helpers.js';
+import type { FixtureGame } from '../fixtures/library/build.js';
 
 let app: TestApp;
 let systemsDir = '';
@@ -24,18 +24,8 @@ const GAMES: FixtureGame[] = [
 ];
 
 before(async () => {
-  const dir = tempDir();
-  systemsDir = path.join(dir, 'Brimlet');
-  cacheDir = path.join(dir, 'cache');
   // listed in another order than the titles: the shelf sorts them
-  await buildLibrary({ systemsDir, cacheDir, systems: { snes: [...GAMES].reverse(), gba: [] } });
-  app = await startApp({
-    dir,
-    config: libraryConfig(systemsDir, cacheDir, { session: { sys: 'snes', allSys: false, snes: { gameID: 'SNS-F' } } }),
-    args: ['--sys', 'snes'],
-  });
-  app.page.on('console', (m) => consoleLines.push(m.text()));
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 45000 });
+  ({ app, systemsDir, cacheDir } = await startShelf({ systems: { snes: [...GAMES].reverse(), gba: [] }, sys: 'snes', gameID: 'SNS-F', onConsole: (l) => consoleLines.push(l) }));
 });
 
 after(async () => {

@@ -3,27 +3,16 @@
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { startApp, tempDir, type TestApp } from './helpers.js';
+import { startShelf, type TestApp } from './helpers.js';
 import { FAKE_PADS, XBOX, frames } from './fakePads.js';
-import { buildLibrary, libraryConfig, type FixtureGame } from '../fixtures/library/build.js';
+import type { FixtureGame } from '../fixtures/library/build.js';
 
 let app: TestApp;
 const GAMES: FixtureGame[] = Array.from({ length: 1200 }, (_, i) => ({ id: `SNS-${String(i).padStart(4, '0')}`, title: `Game ${String(i).padStart(4, '0')}`, pics: ['box'] }));
 
 before(async () => {
-  const dir = tempDir();
-  const systemsDir = path.join(dir, 'Brimlet');
-  const cacheDir = path.join(dir, 'cache');
   // no thumbnails on disk: the first load makes them while the user moves
-  await buildLibrary({ systemsDir, cacheDir, systems: { snes: GAMES, gba: [] } });
-  app = await startApp({
-    dir,
-    config: libraryConfig(systemsDir, cacheDir, { session: { sys: 'snes', allSys: false, snes: { gameID: 'SNS-0600' } } }),
-    args: ['--sys', 'snes'],
-    initScripts: [FAKE_PADS],
-  });
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 120_000, polling: 200 });
+  ({ app } = await startShelf({ systems: { snes: GAMES, gba: [] }, sys: 'snes', gameID: 'SNS-0600', initScripts: [FAKE_PADS], timeout: 120_000 }));
   await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
   await frames(app, 5);
 });

@@ -6,8 +6,8 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { startApp, tempDir, type TestApp } from '../e2e/helpers.js';
-import { buildLibrary, libraryConfig, type FixtureGame } from '../fixtures/library/build.js';
+import { startShelf, type TestApp } from '../e2e/helpers.js';
+import type { FixtureGame } from '../fixtures/library/build.js';
 
 let app: TestApp;
 let systemsDir = '';
@@ -20,17 +20,7 @@ const GAMES: FixtureGame[] = [
 ];
 
 before(async () => {
-  const dir = tempDir();
-  systemsDir = path.join(dir, 'Brimlet');
-  const cacheDir = path.join(dir, 'cache');
-  await buildLibrary({ systemsDir, cacheDir, systems: { snes: GAMES, gba: [] } });
-  app = await startApp({
-    dir,
-    config: libraryConfig(systemsDir, cacheDir, { session: { sys: 'snes', allSys: false, snes: { gameID: 'SNS-A' } } }),
-    args: ['--sys', 'snes'],
-  });
-  app.page.on('console', (m) => consoleLines.push(m.text()));
-  await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: 45000 });
+  ({ app, systemsDir } = await startShelf({ systems: { snes: GAMES, gba: [] }, sys: 'snes', gameID: 'SNS-A', onConsole: (l) => consoleLines.push(l) }));
 });
 
 after(async () => {
