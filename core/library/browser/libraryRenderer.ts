@@ -30,6 +30,14 @@ const ALL_TOP = ['nes', 'snes', 'n64', 'gcn', 'wii', 'wiiu', 'switch', 'gba', 'd
 const ALL_BOTTOM = ['ps1', 'ps2', 'ps3', 'ps4', 'xbox', 'xbox360', 'psp', 'arcade', 'smd'];
 /** boxes filled per slice of the bulk pass before the page gets a turn */
 const SLICE = 150;
+/** adds boxes to a reel's set in a build queue */
+function queueBoxes(queue: Map<HTMLElement, Set<HTMLElement>>, reel: HTMLElement, boxes: HTMLElement[]): void {
+  if (!boxes.length) return;
+  const set = queue.get(reel) ?? new Set<HTMLElement>();
+  for (const b of boxes) set.add(b);
+  queue.set(reel, set);
+}
+
 /** boxes nearest the cursor filled before the shelf is shown (the view and a window height around it) */
 const FIRST_FILLS = 400;
 /** boxes nearest the cursor whose pictures are asked for before the shelf is laid out (about a screenful) */
@@ -144,9 +152,13 @@ export class LibraryRenderer {
   private toReveal = new Set<HTMLElement>();
   private toCheck = new Set<HTMLElement>();
   private revealQueued = false;
-  /** boxes near a reel's view but outside it, built a reel a frame */
+  /** boxes in a reel's view still to build, before those of `later` */
+  private soon = new Map<HTMLElement, Set<HTMLElement>>();
+  /** boxes near a reel's view but outside it */
   private later = new Map<HTMLElement, Set<HTMLElement>>();
-  private laterQueued = false;
+  private buildQueued = false;
+  /** the frame in which a reel was last built into */
+  private builtIn = -1;
   private revealedAt = new WeakMap<HTMLElement, number>();
   /** the first and last box of a reel found near its view at the last look */
   private nearRange = new WeakMap<HTMLElement, [Element, Element]>();
@@ -479,8 +491,8 @@ export class LibraryRenderer {
   }
 
   /**
-   * Boxes get their content and their pictures only once they come within a window height of
-   * the view. Each reel is looked at when it scrolls, at most once a frame: the boxes near its
+   * Boxes get their content and their pictures only once they come within one and a half window
+   * heights of the view. Each reel is looked at when it scrolls, at most once a frame: the boxes near its
    * scroll position are found by halving, so a long reel costs no more than a short one.
    */
   private watchReel(reel: HTMLElement): void {
@@ -490,7 +502,11 @@ export class LibraryRenderer {
     reel.addEventListener('scroll', () => this.scheduleReveal(reel, true), { passive: true });
   }
 
-  /** `ifMoved`: the reel is looked at only once it has scrolled a third of the window since the last look */
+  /**
+   * `ifMoved`: the reel is looked at only once it has scrolled a window height since the last
+   * look; the boxes built then reach one and a half beyond the view each way, so the next look
+   * comes before the view reaches the last of them.
+   */
   private scheduleReveal(reel: HTMLElement, ifMoved = false): void {
     if (ifMoved) {
       if (!this.toReveal.has(reel)) this.toCheck.add(reel);
@@ -500,13 +516,12 @@ export class LibraryRenderer {
     }
     if (this.revealQueued || !hasDom()) return;
     this.revealQueued = true;
-    requestAnimationFrame(() => {
+    requestAnimationFrame((t) => {
       this.revealQueued = false;
       const h = window.innerHeight;
-      // the look-ahead is a window height: a third of one scrolled is soon enough to look again
       const moved = [...this.toCheck].filter((r) => {
         const last = this.revealedAt.get(r);
-        return last === undefined || Math.abs(r.scrollTop - last) >= h / 3;
+        return last === undefined || Math.abs(r.scrollTop - last) >= h;
       });
       const reels = [...this.toReveal, ...moved];
       this.toReveal.clear();
@@ -514,35 +529,38 @@ export class LibraryRenderer {
       // every position is read before anything is built
       const near = reels.map((r) => [r, this.nearBoxes(r)] as const);
       for (const [r, { inView, around }] of near) {
-        for (const b of inView) this.reveal(b);
-        if (!around.length) continue;
-        const set = this.later.get(r) ?? new Set<HTMLElement>();
-        for (const b of around) set.add(b);
-        this.later.set(r, set);
+        queueBoxes(this.soon, r, inView);
+        queueBoxes(this.later, r, around);
       }
-      this.buildLater();
+      this.buildReels(t);
     });
   }
 
   /**
-   * The boxes just outside the view are built one reel a frame: building in a reel lays out
-   * the whole reel again, and all the reels at once would cost a held d-pad its frames.
+   * Builds into one reel a frame, the reels with boxes in view first. Building in a reel lays out
+   * and paints the whole reel again (about 5 ms for a few thousand boxes here), so two reels in
+   * one frame cost a held d-pad that frame.
    */
-  private buildLater(): void {
-    if (this.laterQueued || !this.later.size) return;
-    this.laterQueued = true;
-    requestAnimationFrame(() => {
-      this.laterQueued = false;
-      const [reel, boxes] = this.later.entries().next().value as [HTMLElement, Set<HTMLElement>];
-      this.later.delete(reel);
-      if (reel.isConnected) {
-        for (const b of boxes) if (b.parentElement === reel && this.waits(b)) this.reveal(b);
+  private buildReels(frame?: number): void {
+    if (frame !== undefined && frame !== this.builtIn) {
+      const next = (this.soon.keys().next().value ?? this.later.keys().next().value) as HTMLElement | undefined;
+      if (next) {
+        const boxes = [...(this.soon.get(next) ?? []), ...(this.later.get(next) ?? [])];
+        this.soon.delete(next);
+        this.later.delete(next);
+        this.builtIn = frame;
+        if (next.isConnected) for (const b of boxes) if (b.parentElement === next && this.waits(b)) this.reveal(b);
       }
-      this.buildLater();
+    }
+    if (this.buildQueued || (!this.soon.size && !this.later.size)) return;
+    this.buildQueued = true;
+    requestAnimationFrame((t) => {
+      this.buildQueued = false;
+      this.buildReels(t);
     });
   }
 
-  /** builds and shows the boxes of a reel that lie within a window height of its view */
+  /** builds and shows the boxes of a reel that lie near its view */
   revealNear(reel: HTMLElement): void {
     const { inView, around } = this.nearBoxes(reel);
     for (const b of inView) this.reveal(b);
@@ -550,8 +568,8 @@ export class LibraryRenderer {
   }
 
   /**
-   * The boxes of a reel within a window height of its view that still wait for their content
-   * or pictures: those in the view, and those around it.
+   * The boxes of a reel within one and a half window heights of its view that still wait for
+   * their content or pictures: those in the view, and those around it.
    */
   private nearBoxes(reel: HTMLElement): { inView: HTMLElement[]; around: HTMLElement[] } {
     const inView: HTMLElement[] = [];
@@ -563,8 +581,8 @@ export class LibraryRenderer {
     const h = window.innerHeight;
     const at = reel.scrollTop;
     this.revealedAt.set(reel, at);
-    const top = at - h;
-    const bottom = at + 2 * h;
+    const top = at - 1.5 * h;
+    const bottom = at + 2.5 * h;
     let lo = 0;
     let hi = n;
     while (lo < hi) {
@@ -651,13 +669,8 @@ export class LibraryRenderer {
     // boxes around it a reel a frame after, so the view's own pictures are asked for first
     const near = reels.map((r) => [r, this.nearBoxes(r)] as const);
     for (const [, { inView }] of near) for (const b of inView) this.reveal(b);
-    for (const [r, { around }] of near) {
-      if (!around.length) continue;
-      const set = this.later.get(r) ?? new Set<HTMLElement>();
-      for (const b of around) set.add(b);
-      this.later.set(r, set);
-    }
-    this.buildLater();
+    for (const [r, { around }] of near) queueBoxes(this.later, r, around);
+    this.buildReels();
   }
 
   /** the box's pictures load now */
