@@ -14,7 +14,41 @@ before(async () => {
   // no thumbnails on disk: the first load makes them while the user moves
   ({ app } = await startShelf({ systems: { snes: GAMES, gba: [] }, sys: 'snes', gameID: 'SNS-0600', initScripts: [FAKE_PADS], timeout: 120_000 }));
   await app.page.evaluate((id) => (window as any).__fakePads.connect(0, id), XBOX);
+  await app.page.evaluate(WATCH_BUILDS);
   await frames(app, 5);
+});
+
+/**
+ * Notes, for each drawn frame, the reels whose empty boxes were filled since the frame before:
+ * filling into a reel lays the whole reel out again, and two in one frame cost a held d-pad it.
+ */
+const WATCH_BUILDS = `(() => {
+  window.__builds = new Map();
+  let frame = 0;
+  const after = new MessageChannel();
+  // a frame's filling is what happened before it was drawn
+  after.port1.onmessage = () => { frame++; };
+  const tick = () => { after.port2.postMessage(0); requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  new MutationObserver((records) => {
+    const reels = [...document.querySelectorAll('#libMain .reel')];
+    for (const r of records) {
+      const box = r.target;
+      if (box.tagName !== 'GAME' || r.addedNodes.length < 2 || box.childElementCount !== r.addedNodes.length) continue;
+      const reel = reels.indexOf(box.parentElement);
+      if (reel < 0) continue;
+      if (!window.__builds.has(frame)) window.__builds.set(frame, new Set());
+      window.__builds.get(frame).add(reel);
+    }
+  }).observe(document.getElementById('libMain'), { childList: true, subtree: true });
+})()`;
+
+/** the frames since the last call that filled boxes in more than one reel, and how many filled any */
+const takeBuilds = () => app.page.evaluate(() => {
+  const w = window as any;
+  const all = [...(w.__builds as Map<number, Set<number>>)];
+  w.__builds.clear();
+  return { filled: all.length, crowded: all.filter(([, r]) => r.size > 1).map(([f, r]) => `frame ${f}: reels ${[...r].join(', ')}`) };
 });
 
 after(async () => {
@@ -72,10 +106,13 @@ for (const [dir, times, moved] of [
 ] as const) {
   test(`after a fast run of d-pad presses ${dir}, the boxes in view show their art`, async () => {
     const from = index(await cursor());
+    await takeBuilds();
     await pressRun(PAD[dir], times);
     await frames(app, 5);
     const to = index(await cursor());
     assert.ok(moved(from, to), `the cursor went ${dir} from ${from} to ${to}`);
+    const builds = await takeBuilds();
+    assert.deepEqual(builds.crowded, [], `frames that filled boxes in more than one reel during the run ${dir} (of ${builds.filled} that filled any)`);
     // the shelf glides to the cursor's box, however deep in its reel
     await app.page.waitForFunction(() => {
       const r = (window as any).cui.getCursor('libMain')?.getBoundingClientRect();

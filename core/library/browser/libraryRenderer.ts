@@ -30,6 +30,9 @@ const ALL_TOP = ['nes', 'snes', 'n64', 'gcn', 'wii', 'wiiu', 'switch', 'gba', 'd
 const ALL_BOTTOM = ['ps1', 'ps2', 'ps3', 'ps4', 'xbox', 'xbox360', 'psp', 'arcade', 'smd'];
 /** boxes filled per slice of the bulk pass before the page gets a turn */
 const SLICE = 150;
+/** the least time between two reels built into for boxes outside the view: every other frame at 60 Hz */
+const LATER_GAP_MS = 20;
+
 /** adds boxes to a reel's set in a build queue */
 function queueBoxes(queue: Map<HTMLElement, Set<HTMLElement>>, reel: HTMLElement, boxes: HTMLElement[]): void {
   if (!boxes.length) return;
@@ -539,11 +542,13 @@ export class LibraryRenderer {
   /**
    * Builds into one reel a frame, the reels with boxes in view first. Building in a reel lays out
    * and paints the whole reel again (about 5 ms for a few thousand boxes here), so two reels in
-   * one frame cost a held d-pad that frame.
+   * one frame cost a held d-pad that frame; the boxes outside the view go every other frame.
    */
   private buildReels(frame?: number): void {
     if (frame !== undefined && frame !== this.builtIn) {
-      const next = (this.soon.keys().next().value ?? this.later.keys().next().value) as HTMLElement | undefined;
+      // the boxes around the view wait a frame between reels, so the frames in between stay light
+      const aroundMayGo = frame - this.builtIn > LATER_GAP_MS;
+      const next: HTMLElement | undefined = this.soon.keys().next().value ?? (aroundMayGo ? this.later.keys().next().value : undefined);
       if (next) {
         const boxes = [...(this.soon.get(next) ?? []), ...(this.later.get(next) ?? [])];
         this.soon.delete(next);
