@@ -82,3 +82,30 @@ export async function startShelf(o: {
   await app.page.waitForFunction(() => (window as any).cui?.ui === 'libMain', null, { timeout: o.timeout ?? 45_000, polling: 200 });
   return { app, systemsDir, cacheDir };
 }
+
+/**
+ * A page script that notes, for each drawn frame, the reels of the shelf whose empty boxes were
+ * filled since the frame before: `window.__builds` maps a frame's number (`window.__frame`) to
+ * the indexes of those reels. Filling boxes lays their whole reel out again.
+ */
+export const WATCH_BUILDS = `(() => {
+  if (window.__builds) return;
+  window.__builds = new Map();
+  window.__frame = 0;
+  const after = new MessageChannel();
+  // what is filled before a frame is drawn belongs to that frame
+  after.port1.onmessage = () => { window.__frame++; };
+  const tick = () => { after.port2.postMessage(0); requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  new MutationObserver((records) => {
+    const reels = [...document.querySelectorAll('#libMain .reel')];
+    for (const r of records) {
+      const box = r.target;
+      if (box.tagName !== 'GAME' || !r.addedNodes.length || box.childElementCount !== r.addedNodes.length) continue;
+      const reel = reels.indexOf(box.parentElement);
+      if (reel < 0) continue;
+      if (!window.__builds.has(window.__frame)) window.__builds.set(window.__frame, new Set());
+      window.__builds.get(window.__frame).add(reel);
+    }
+  }).observe(document.getElementById('libMain'), { childList: true, subtree: true });
+})()`;

@@ -3,7 +3,7 @@
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import { startShelf, type TestApp } from './helpers.js';
+import { startShelf, WATCH_BUILDS, type TestApp } from './helpers.js';
 import { FAKE_PADS, XBOX, frames } from './fakePads.js';
 import type { FixtureGame } from '../fixtures/library/build.js';
 
@@ -17,31 +17,6 @@ before(async () => {
   await app.page.evaluate(WATCH_BUILDS);
   await frames(app, 5);
 });
-
-/**
- * Notes, for each drawn frame, the reels whose empty boxes were filled since the frame before:
- * filling into a reel lays the whole reel out again, and two in one frame cost a held d-pad it.
- */
-const WATCH_BUILDS = `(() => {
-  window.__builds = new Map();
-  let frame = 0;
-  const after = new MessageChannel();
-  // a frame's filling is what happened before it was drawn
-  after.port1.onmessage = () => { frame++; };
-  const tick = () => { after.port2.postMessage(0); requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-  new MutationObserver((records) => {
-    const reels = [...document.querySelectorAll('#libMain .reel')];
-    for (const r of records) {
-      const box = r.target;
-      if (box.tagName !== 'GAME' || r.addedNodes.length < 2 || box.childElementCount !== r.addedNodes.length) continue;
-      const reel = reels.indexOf(box.parentElement);
-      if (reel < 0) continue;
-      if (!window.__builds.has(frame)) window.__builds.set(frame, new Set());
-      window.__builds.get(frame).add(reel);
-    }
-  }).observe(document.getElementById('libMain'), { childList: true, subtree: true });
-})()`;
 
 /** the frames since the last call that filled boxes in more than one reel, and how many filled any */
 const takeBuilds = () => app.page.evaluate(() => {

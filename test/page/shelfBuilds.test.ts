@@ -4,7 +4,7 @@
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import { startShelf, type TestApp } from '../e2e/helpers.js';
+import { startShelf, WATCH_BUILDS, type TestApp } from '../e2e/helpers.js';
 import type { FixtureGame } from '../fixtures/library/build.js';
 
 let app: TestApp;
@@ -22,54 +22,36 @@ after(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** jumps every reel to its middle and notes, frame by frame, which reels were built into */
+/** jumps every reel to its middle and tells, frame by frame, which reels were filled */
 const JUMP = `(async () => {
   const reels = [...document.querySelectorAll('#libMain .reel')];
-  const builds = new Map();
-  let frame = 0;
-  const after = new MessageChannel();
-  // what is built before a frame is drawn belongs to that frame
-  after.port1.onmessage = () => { frame++; };
-  let on = true;
-  const tick = () => { after.port2.postMessage(0); if (on) requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-  const seen = new MutationObserver((records) => {
-    for (const rec of records) {
-      const box = rec.target;
-      if (box.tagName !== 'GAME' || !rec.addedNodes.length || box.childElementCount !== rec.addedNodes.length) continue;
-      const reel = reels.indexOf(box.parentElement);
-      if (reel < 0) continue;
-      if (!builds.has(frame)) builds.set(frame, new Set());
-      builds.get(frame).add(reel);
-    }
-  });
-  seen.observe(document.getElementById('libMain'), { childList: true, subtree: true });
   const emptyInView = () => reels.flatMap((reel) => [...reel.children].filter((b) => {
     const { top, bottom } = b.getBoundingClientRect();
     return bottom > 0 && top < innerHeight && !b.querySelector('img.box');
   }).map((b) => b.id));
   await new Promise((res) => requestAnimationFrame(res));
-  const start = frame;
+  window.__builds.clear();
+  const start = window.__frame;
   for (const reel of reels) reel.scrollTop = reel.scrollHeight / 2;
   const emptyAtJump = emptyInView().length;
   let framesToView = -1;
   for (let i = 0; i < 3 * reels.length + 10; i++) {
     await new Promise((res) => requestAnimationFrame(res));
-    if (framesToView < 0 && !emptyInView().length) framesToView = frame - start;
+    if (framesToView < 0 && !emptyInView().length) framesToView = window.__frame - start;
   }
-  on = false;
-  seen.disconnect();
+  const builds = [...window.__builds];
   return {
     reels: reels.length,
     emptyAtJump,
     framesToView,
     stillEmpty: emptyInView(),
-    crowded: [...builds].filter(([, s]) => s.size > 1).map(([f, s]) => 'frame ' + (f - start) + ': reels ' + [...s].join(', ')),
-    reelsBuilt: new Set([...builds.values()].flatMap((s) => [...s])).size,
+    crowded: builds.filter(([, s]) => s.size > 1).map(([f, s]) => 'frame ' + (f - start) + ': reels ' + [...s].join(', ')),
+    reelsBuilt: new Set(builds.flatMap(([, s]) => [...s])).size,
   };
 })()`;
 
 test('a jump of every reel builds into one reel a frame, and the boxes in view are built within a few frames', async () => {
+  await app.page.evaluate(WATCH_BUILDS);
   const r = (await app.page.evaluate(JUMP)) as {
     reels: number; emptyAtJump: number; framesToView: number; stillEmpty: string[]; crowded: string[]; reelsBuilt: number;
   };

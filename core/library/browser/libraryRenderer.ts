@@ -32,15 +32,6 @@ const ALL_BOTTOM = ['ps1', 'ps2', 'ps3', 'ps4', 'xbox', 'xbox360', 'psp', 'arcad
 const SLICE = 150;
 /** the least time between two reels built into for boxes outside the view: every other frame at 60 Hz */
 const LATER_GAP_MS = 20;
-
-/** adds boxes to a reel's set in a build queue */
-function queueBoxes(queue: Map<HTMLElement, Set<HTMLElement>>, reel: HTMLElement, boxes: HTMLElement[]): void {
-  if (!boxes.length) return;
-  const set = queue.get(reel) ?? new Set<HTMLElement>();
-  for (const b of boxes) set.add(b);
-  queue.set(reel, set);
-}
-
 /** boxes nearest the cursor filled before the shelf is shown (the view and a window height around it) */
 const FIRST_FILLS = 400;
 /** boxes nearest the cursor whose pictures are asked for before the shelf is laid out (about a screenful) */
@@ -495,8 +486,8 @@ export class LibraryRenderer {
 
   /**
    * Boxes get their content and their pictures only once they come within one and a half window
-   * heights of the view. Each reel is looked at when it scrolls, at most once a frame: the boxes near its
-   * scroll position are found by halving, so a long reel costs no more than a short one.
+   * heights of the view. Each reel is looked at when it scrolls, at most once a frame: the boxes
+   * near its scroll position are found by halving, so a long reel costs no more than a short one.
    */
   private watchReel(reel: HTMLElement): void {
     if (this.watched.has(reel)) return;
@@ -671,7 +662,7 @@ export class LibraryRenderer {
     const reels = [...root.querySelectorAll<HTMLElement>('.reel')];
     for (const reel of reels) this.watchReel(reel);
     // every position is read before anything is built; the view's boxes are built now, the
-    // boxes around it a reel a frame after, so the view's own pictures are asked for first
+    // boxes around it a reel at a time after, so the view's own pictures are asked for first
     const near = reels.map((r) => [r, this.nearBoxes(r)] as const);
     for (const [, { inView }] of near) for (const b of inView) this.reveal(b);
     for (const [r, { around }] of near) queueBoxes(this.later, r, around);
@@ -1244,6 +1235,14 @@ declare module '../../shell/common/state.js' {
   interface PageParts {
     libraryRenderer: LibraryRenderer;
   }
+}
+
+/** adds boxes to a reel's set in a build queue */
+function queueBoxes(queue: Map<HTMLElement, Set<HTMLElement>>, reel: HTMLElement, boxes: HTMLElement[]): void {
+  if (!boxes.length) return;
+  const set = queue.get(reel) ?? new Set<HTMLElement>();
+  for (const b of boxes) set.add(b);
+  queue.set(reel, set);
 }
 
 const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
